@@ -1,0 +1,103 @@
+import type { LocalStore } from './local-store.ts';
+import type { ScreenName } from './screen-names.ts';
+import { createServiceClient, type ServiceClient, type Transport } from './service-client.ts';
+
+/** Everything outside a screen's model, bound to one opening of that screen. */
+export interface ScreenContext {
+  readonly service: ServiceClient;
+  readonly store: LocalStore;
+  /** Leaves this screen for `name` once the running action has ended. */
+  open(name: ScreenName): void;
+  /** The history's forward step; nothing when there is no later entry. */
+  forward(): void;
+  /** The modal message dialog; resolves when it is dismissed. */
+  showMessage(text: string): Promise<void>;
+  /** The modal yes/no dialog; resolves with the answer. */
+  askYesNo(question: string): Promise<boolean>;
+  now(): Date;
+  /** A one-shot timer that never fires once the screen is left. */
+  setTimer(ms: number, run: () => void): void;
+}
+
+export interface Scheduler {
+  now(): Date;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realScheduler: Scheduler = {
+  now: () => new Date(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface Dialogs {
+  showMessage(text: string): Promise<void>;
+  askYesNo(question: string): Promise<boolean>;
+}
+
+export interface ScreenSessionOptions {
+  store: LocalStore;
+  transport: Transport;
+  baseAddress: string;
+  scheduler: Scheduler;
+  dialogs: Dialogs;
+  /** Carries out a navigation; called after the action that asked for it. */
+  navigate(name: ScreenName): void;
+  forward(): void;
+}
+
+/**
+ * One opening of a screen. Closing it drops its timers and the continuations
+ * of its calls; requests already sent go on.
+ */
+export class ScreenSession {
+  private open_ = true;
+  private readonly timers = new Set<unknown>();
+  readonly context: ScreenContext;
+
+  constructor(options: ScreenSessionOptions) {
+    const { store, scheduler, dialogs } = options;
+    const isOpen = () => this.open_;
+    // Deferred so the steps after `open` in the same action still run here.
+    const later = (step: () => void) =>
+      queueMicrotask(() => {
+        if (this.open_) step();
+      });
+    const service = createServiceClient({
+      baseAddress: options.baseAddress,
+      transport: options.transport,
+      isOpen,
+      onSessionEnded: () => later(() => options.navigate('Logout')),
+    });
+    this.context = {
+      service,
+      store,
+      open: (name) => later(() => options.navigate(name)),
+      forward: () => later(() => options.forward()),
+      showMessage: (text) => dialogs.showMessage(text),
+      askYesNo: (question) => dialogs.askYesNo(question),
+      now: () => scheduler.now(),
+      setTimer: (ms, run) => {
+        const handle = scheduler.setTimeout(() => {
+          this.timers.delete(handle);
+          if (this.open_) run();
+        }, ms);
+        this.timers.add(handle);
+      },
+    };
+    this.scheduler = scheduler;
+  }
+
+  private readonly scheduler: Scheduler;
+
+  get isOpen(): boolean {
+    return this.open_;
+  }
+
+  close(): void {
+    this.open_ = false;
+    for (const handle of this.timers) this.scheduler.clearTimeout(handle);
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,9 @@
+import { notYetBuilt } from '../foundation/not-yet-built.tsx';
+import type { ScreenDefinition } from '../foundation/screen.ts';
+import type { ScreenName } from '../foundation/screen-names.ts';
+
+// biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
+export const foundationScreens: Partial<Record<ScreenName, ScreenDefinition<any>>> = {
+  index: notYetBuilt('index'),
+  contactus: notYetBuilt('contactus'),
+};

@@ -1,0 +1,86 @@
+import { type CallParams, type MethodName, methods, type ParamSpec, SERVICE_PATH } from '@rinsora/protocol';
+
+export interface ServiceClient {
+  /**
+   * Sends the call and returns at once. `onSuccess` gets `d` for a 2xx answer;
+   * `onFailure` runs for anything else. Neither runs once the screen is left.
+   */
+  call<M extends MethodName>(
+    method: M,
+    params: CallParams<M>,
+    onSuccess: (d: unknown) => void,
+    onFailure?: () => void,
+  ): void;
+}
+
+export interface TransportResponse {
+  readonly status: number;
+  text(): Promise<string>;
+}
+
+/** `fetch` fits this; tests script it. */
+export type Transport = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string; credentials: RequestCredentials },
+) => Promise<TransportResponse>;
+
+export interface ServiceClientOptions {
+  baseAddress: string;
+  transport: Transport;
+  /** False once the screen that owns the client has been left. */
+  isOpen: () => boolean;
+  /** Our backend answered 401: the login has ended. */
+  onSessionEnded: () => void;
+}
+
+export const requestHeaders = Object.freeze({
+  'Content-Type': 'application/json; charset=utf-8',
+  dataType: 'json',
+});
+
+/** The body text: members in catalogue order, absent left out, non-finite numbers as null. */
+export function requestBody<M extends MethodName>(method: M, params: CallParams<M>): string {
+  const body: Record<string, unknown> = {};
+  const values = params as Record<string, unknown>;
+  for (const { name } of methods[method] as readonly ParamSpec[]) {
+    const value = values[name];
+    if (value === undefined) continue;
+    body[name] = typeof value === 'number' && !Number.isFinite(value) ? null : value;
+  }
+  return JSON.stringify(body);
+}
+
+export function createServiceClient(options: ServiceClientOptions): ServiceClient {
+  const { baseAddress, transport, isOpen, onSessionEnded } = options;
+  const origin = baseAddress.replace(/\/+$/, '');
+  // A configured backend elsewhere needs its cookie sent along.
+  const credentials: RequestCredentials = origin === '' ? 'same-origin' : 'include';
+  return {
+    call(method, params, onSuccess, onFailure) {
+      const body = requestBody(method, params);
+      const failed = () => {
+        if (isOpen()) onFailure?.();
+      };
+      transport(`${origin}${SERVICE_PATH}${method}`, {
+        method: 'POST',
+        headers: { ...requestHeaders },
+        body,
+        credentials,
+      }).then(async (response) => {
+        if (!isOpen()) return;
+        if (response.status === 401) return onSessionEnded();
+        if (response.status < 200 || response.status > 299) return failed();
+        let envelope: unknown;
+        try {
+          envelope = JSON.parse(await response.text());
+        } catch {
+          return failed();
+        }
+        if (!isOpen()) return;
+        // An answer we cannot read counts as a failed call: nothing is changed by it.
+        if (typeof envelope !== 'object' || envelope === null || !('d' in envelope)) return failed();
+        onSuccess((envelope as { d: unknown }).d);
+      }, failed);
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import path from 'node:path';
+
+export interface Config {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** postgres://... selects PostgreSQL; unset means SQLite under `dataDir`. */
+  readonly databaseUrl: string | undefined;
+  readonly mailUrl: string | undefined;
+  readonly mailFrom: string;
+  readonly smsUrl: string | undefined;
+  readonly customerSessionIdleDays: number;
+  readonly customerSessionMaxDays: number;
+  readonly staffSessionIdleHours: number;
+  readonly staffSessionMaxHours: number;
+  readonly corsOrigins: readonly string[];
+  /** Address or CIDR list of the trusted proxy; unset trusts none. */
+  readonly trustProxy: string | undefined;
+  /** The directory holding the built app. */
+  readonly appDir: string;
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`setting ${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('setting DATABASE_URL must be a postgres:// address');
+  }
+  const repoRoot = path.resolve(import.meta.dirname, '../..');
+  return Object.freeze({
+    port: positiveNumber(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    databaseUrl,
+    mailUrl: env.MAIL_URL || undefined,
+    mailFrom: env.MAIL_FROM || 'Rinsora <no-reply@rinsora.example>',
+    smsUrl: env.SMS_URL || undefined,
+    customerSessionIdleDays: positiveNumber(env, 'SESSION_DAYS', 30),
+    customerSessionMaxDays: positiveNumber(env, 'SESSION_MAX_DAYS', 90),
+    staffSessionIdleHours: positiveNumber(env, 'STAFF_SESSION_HOURS', 2),
+    staffSessionMaxHours: positiveNumber(env, 'STAFF_SESSION_MAX_HOURS', 12),
+    corsOrigins: Object.freeze(
+      (env.CORS_ORIGINS ?? '')
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean),
+    ),
+    trustProxy: env.TRUST_PROXY || undefined,
+    appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app/dist')),
+  });
+}

@@ -1,0 +1,202 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Engine } from './connection.ts';
+
+/** Migrations live in code so the same list runs on both engines and in tests. */
+export function migrationsFor(engine: Engine): Record<string, Migration> {
+  // An id from the engine's own sequence, never reused.
+  const idType = engine === 'postgres' ? 'serial' : 'integer';
+  const id = (col: import('kysely').ColumnDefinitionBuilder) =>
+    engine === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement();
+
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('cities')
+          .addColumn('id', idType, id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('stores')
+          .addColumn('id', idType, id)
+          .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('stores_by_city').on('stores').columns(['city_id', 'position']).execute();
+        await db.schema
+          .createTable('services')
+          .addColumn('id', idType, id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('store_services')
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
+          .addPrimaryKeyConstraint('store_services_pk', ['store_id', 'service_id'])
+          .execute();
+        await db.schema
+          .createTable('categories')
+          .addColumn('id', idType, id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('items')
+          .addColumn('id', idType, id)
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('items_by_category').on('items').columns(['category_id', 'position']).execute();
+        await db.schema
+          .createTable('prices')
+          .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+          .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
+          .addColumn('item_id', 'integer', (c) => c.notNull().references('items.id'))
+          .addColumn('paise', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('prices_pk', ['store_id', 'service_id', 'item_id'])
+          .execute();
+        await db.schema
+          .createTable('slots')
+          .addColumn('id', idType, id)
+          .addColumn('label', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('customers')
+          .addColumn('id', idType, id)
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull().unique())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('first_name', 'text')
+          .addColumn('last_name', 'text')
+          .addColumn('contact_name', 'text')
+          .addColumn('address', 'text')
+          .addColumn('landmark', 'text')
+          .addColumn('city', 'text')
+          .addColumn('pin_code', 'text')
+          .addColumn('state', 'text')
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('temp_password_hash', 'text')
+          .addColumn('temp_password_expires_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('staff')
+          .addColumn('id', idType, id)
+          .addColumn('user_id', 'text', (c) => c.notNull().unique())
+          .addColumn('role', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('orders')
+          .addColumn('id', idType, id)
+          .addColumn('order_number', 'text', (c) => c.notNull().unique())
+          .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
+          .addColumn('store_id', 'integer')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('pickup_date', 'text')
+          .addColumn('pickup_time', 'text')
+          .addColumn('delivery_date', 'text')
+          .addColumn('delivery_time', 'text')
+          .addColumn('mobile', 'text')
+          .addColumn('contact_name', 'text')
+          .addColumn('address', 'text')
+          .addColumn('landmark', 'text')
+          .addColumn('city', 'text')
+          .addColumn('pin_code', 'text')
+          .addColumn('state', 'text')
+          .addColumn('pickup_employee_id', 'integer', (c) => c.references('staff.id'))
+          .addColumn('delivery_employee_id', 'integer', (c) => c.references('staff.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('placed_at', 'text')
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('orders_by_customer').on('orders').columns(['customer_id', 'id']).execute();
+        await db.schema
+          .createIndex('orders_by_pickup_employee')
+          .on('orders')
+          .columns(['pickup_employee_id', 'status', 'pickup_date', 'pickup_time'])
+          .execute();
+        await db.schema
+          .createIndex('orders_by_delivery_employee')
+          .on('orders')
+          .columns(['delivery_employee_id', 'status', 'delivery_date', 'delivery_time'])
+          .execute();
+        await db.schema.createIndex('orders_by_status').on('orders').columns(['status', 'id']).execute();
+        await db.schema
+          .createTable('order_lines')
+          .addColumn('id', idType, id)
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+          .addColumn('service_id', 'integer', (c) => c.notNull())
+          .addColumn('item_id', 'integer', (c) => c.notNull())
+          .addColumn('category_id', 'integer', (c) => c.notNull())
+          .addColumn('quantity', 'integer', (c) => c.notNull())
+          .addColumn('unit_paise', 'integer', (c) => c.notNull())
+          .addColumn('total_paise', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('order_lines_once', ['order_id', 'service_id', 'item_id'])
+          .execute();
+        await db.schema
+          .createTable('order_events')
+          .addColumn('id', idType, id)
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+          .addColumn('actor', 'text', (c) => c.notNull())
+          .addColumn('from_status', 'text', (c) => c.notNull())
+          .addColumn('to_status', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('order_events_by_order').on('order_events').columns(['order_id', 'id']).execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('last_seen_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_by_subject').on('sessions').columns(['kind', 'subject_id']).execute();
+        await db.schema
+          .createTable('outbox')
+          .addColumn('id', idType, id)
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('recipient', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('sent_at', 'text')
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('last_error', 'text')
+          .execute();
+        await db.schema.createIndex('outbox_unsent').on('outbox').columns(['sent_at', 'id']).execute();
+        await db.schema
+          .createTable('rate_events')
+          .addColumn('id', idType, id)
+          .addColumn('bucket', 'text', (c) => c.notNull())
+          .addColumn('at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_events_by_bucket').on('rate_events').columns(['bucket', 'at']).execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const all = migrationsFor(engine);
+  const provider: MigrationProvider = { getMigrations: async () => all };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+export { sql };

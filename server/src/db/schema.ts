@@ -1,0 +1,193 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Times are ISO-8601 UTC texts, so they sort as text on both engines.
+ * Money is integer paise; answers convert to rupees at the edge.
+ */
+export interface Database {
+  cities: CitiesTable;
+  stores: StoresTable;
+  services: ServicesTable;
+  store_services: StoreServicesTable;
+  categories: CategoriesTable;
+  items: ItemsTable;
+  prices: PricesTable;
+  slots: SlotsTable;
+  customers: CustomersTable;
+  staff: StaffTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  order_events: OrderEventsTable;
+  sessions: SessionsTable;
+  outbox: OutboxTable;
+  rate_events: RateEventsTable;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  address: string;
+  position: number;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  name: string;
+  /** Picture name under the app's content, chosen by the operator. */
+  picture: string;
+  position: number;
+}
+
+export interface StoreServicesTable {
+  store_id: number;
+  service_id: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  position: number;
+}
+
+export interface PricesTable {
+  store_id: number;
+  service_id: number;
+  item_id: number;
+  paise: number;
+}
+
+export interface SlotsTable {
+  id: Generated<number>;
+  label: string;
+  position: number;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  email: string;
+  /** Lower-cased e-mail; unique, so sign-up and login ignore case. */
+  email_key: string;
+  mobile: string;
+  first_name: string | null;
+  last_name: string | null;
+  /** Pickup contact name given on the schedule screen. */
+  contact_name: string | null;
+  address: string | null;
+  landmark: string | null;
+  city: string | null;
+  pin_code: string | null;
+  state: string | null;
+  password_hash: string;
+  temp_password_hash: string | null;
+  temp_password_expires_at: string | null;
+  created_at: string;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  user_id: string;
+  /** 2 pickup, 19 delivery. */
+  role: number;
+  name: string;
+  password_hash: string;
+  disabled: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_number: string;
+  customer_id: number;
+  store_id: number | null;
+  /** `Reserved` until the first line arrives, then an order status text. */
+  status: string;
+  pickup_date: string | null;
+  pickup_time: string | null;
+  delivery_date: string | null;
+  delivery_time: string | null;
+  mobile: string | null;
+  contact_name: string | null;
+  address: string | null;
+  landmark: string | null;
+  city: string | null;
+  pin_code: string | null;
+  state: string | null;
+  pickup_employee_id: number | null;
+  delivery_employee_id: number | null;
+  created_at: string;
+  placed_at: string | null;
+  updated_at: string;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  service_id: number;
+  item_id: number;
+  category_id: number;
+  quantity: number;
+  unit_paise: number;
+  total_paise: number;
+  created_at: string;
+}
+
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** `customer:ID`, `staff:ID` or `operator`. */
+  actor: string;
+  from_status: string;
+  to_status: string;
+  at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie token, hex; the token itself is never stored. */
+  token_hash: string;
+  kind: 'customer' | 'staff';
+  subject_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: 'mail' | 'sms';
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  sent_at: string | null;
+  attempts: ColumnType<number, number | undefined, number>;
+  last_error: string | null;
+}
+
+export interface RateEventsTable {
+  id: Generated<number>;
+  /** What is limited and for whom, e.g. `login:email:a@b.c` or `login:ip:127.0.0.1`. */
+  bucket: string;
+  at: string;
+}
+
+export type CustomerRow = Selectable<CustomersTable>;
+export type NewCustomer = Insertable<CustomersTable>;
+export type CustomerUpdate = Updateable<CustomersTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type OrderLineRow = Selectable<OrderLinesTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type OutboxRow = Selectable<OutboxTable>;

@@ -1,0 +1,81 @@
+import type { MethodName, ParamName } from '@rinsora/protocol';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Engine } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
+
+/** A parameter after validation: the server never coerces types. */
+export type ParamValue = string | number | null | undefined;
+export type Params<M extends MethodName> = { readonly [K in ParamName<M>]?: ParamValue };
+
+export interface StaffIdentity {
+  readonly id: number;
+  readonly role: number;
+}
+
+/** The caller's sessions, read from and written to its cookies. */
+export interface Sessions {
+  /** The logged-in customer's id; throws 401 when there is none. */
+  customerId(): Promise<number>;
+  /** The logged-in staff member; throws 401 when there is none. */
+  staff(): Promise<StaffIdentity>;
+  /** Starts a fresh customer session (a new token every time) and sets its cookie. */
+  startCustomer(customerId: number): Promise<void>;
+  startStaff(staffId: number): Promise<void>;
+  /** Ends the caller's customer and staff sessions and clears both cookies. */
+  endAll(): Promise<void>;
+}
+
+export interface OutboxMessage {
+  channel: 'mail' | 'sms';
+  recipient: string;
+  subject: string;
+  body: string;
+}
+
+export interface MethodContext {
+  readonly db: Kysely<Database>;
+  readonly engine: Engine;
+  readonly config: Config;
+  readonly sessions: Sessions;
+  /** The client's address (the proxy's view only when TRUST_PROXY names it). */
+  readonly clientAddress: string;
+  now(): Date;
+}
+
+export type MethodHandler<M extends MethodName> = (ctx: MethodContext, params: Params<M>) => Promise<unknown>;
+
+/** A refusal with a status and a text safe to show; never carries internals. */
+export class MethodError extends Error {
+  constructor(
+    readonly status: number,
+    readonly publicMessage: string,
+  ) {
+    super(publicMessage);
+  }
+}
+
+export const unauthorized = () => new MethodError(401, 'Please log in');
+export const forbidden = () => new MethodError(403, 'Not yours');
+export const badRequest = (message = 'Bad request') => new MethodError(400, message);
+export const tooManyRequests = () => new MethodError(429, 'Too many attempts, please try later');
+
+/** Until a method is built it answers 501; nothing fakes a result. */
+export function notImplemented(): Promise<never> {
+  return Promise.reject(new MethodError(501, 'Not implemented'));
+}
+
+/** Ids arrive as texts from the app's store or as numbers from records. */
+export function idOf(value: ParamValue): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
+    const n = Number(value);
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+/** A text parameter trimmed; null for null, absent or a non-text. */
+export function textOf(value: ParamValue): string | null {
+  return typeof value === 'string' ? value.trim() : null;
+}
