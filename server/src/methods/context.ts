@@ -24,6 +24,8 @@ export interface Sessions {
   startStaff(staffId: number): Promise<void>;
   /** Ends the caller's customer and staff sessions and clears both cookies. */
   endAll(): Promise<void>;
+  /** Ends every session of the caller's customer except the one making this request. */
+  endOtherCustomerSessions(): Promise<void>;
 }
 
 export interface OutboxMessage {
