@@ -1,0 +1,17 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [preact()],
+  // Relative, so the built app works wherever the server mounts it.
+  base: './',
+  // Models use signals-core while views use @preact/signals: one copy, or views miss updates.
+  resolve: { dedupe: ['preact', '@preact/signals', '@preact/signals-core'] },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    // Inlined assets would become data: URLs in markup; the CSP allows only 'self'.
+    assetsInlineLimit: 0,
+  },
+});
