@@ -1,0 +1,88 @@
+import { computed, signal } from '@preact/signals-core';
+import type { ScreenContext } from '../foundation/screen-context.ts';
+import { numberOf, recordsOf } from './answers.ts';
+
+export const NO_ORDERS = "Sorry you don't have any Order";
+
+export type OrderEntry = Record<string, unknown>;
+export type OrderLine = Record<string, unknown>;
+
+/** What the store can hold of a record's order number. */
+const storable = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : null);
+
+export function myorders(ctx: ScreenContext) {
+  const orders = signal<OrderEntry[]>([]);
+  const listHidden = signal(false);
+  /** Once hidden it stays hidden while the screen is open. */
+  const formHidden = signal(false);
+  const message = signal('');
+  const details = signal<OrderLine[]>([]);
+  const detailsVisible = signal(false);
+  const detailsCount = signal(0);
+  // Follows the count of answers with lines, not the visibility.
+  const moreLabel = computed(() => (detailsCount.value % 2 === 1 ? 'Less' : 'More'));
+
+  const showNone = () => {
+    message.value = NO_ORDERS;
+    formHidden.value = true;
+  };
+
+  function MyOrder(): void {
+    ctx.service.call('MyOrders', { CustomerId: ctx.store.get('CustomerId') ?? null }, (d) => {
+      const records = recordsOf(d);
+      if (records === null) return;
+      message.value = '';
+      if (records.length > 0) {
+        ctx.store.set('OrderNumber', storable(records[0].OrderNumber));
+        orders.value = records;
+      } else {
+        listHidden.value = true;
+        showNone();
+      }
+    });
+  }
+
+  /** The "More"/"Less" control of an entry, given that entry's number as the record holds it. */
+  function f1(orderNumber: unknown): void {
+    detailsVisible.value = !detailsVisible.value;
+    ctx.service.call('MySelectedOrders', { OrderNumber: orderNumber }, (d) => {
+      const records = recordsOf(d);
+      if (records === null) return;
+      message.value = '';
+      if (records.length > 0) {
+        details.value = records;
+        detailsCount.value += 1;
+      } else {
+        showNone();
+      }
+    });
+  }
+
+  function getTotal(): number {
+    return details.value.reduce((sum, line) => sum + numberOf(line.Price) * numberOf(line.Quantity), 0);
+  }
+
+  function TrackOrder(record: OrderEntry): void {
+    ctx.store.set('OrderNumber', storable(record.OrderNumber));
+    ctx.open('trackorder');
+  }
+
+  MyOrder();
+
+  return {
+    orders,
+    listHidden,
+    formHidden,
+    message,
+    details,
+    detailsVisible,
+    moreLabel,
+    total: computed(getTotal),
+    MyOrder,
+    f1,
+    getTotal,
+    TrackOrder,
+  };
+}
+
+export type MyOrdersModel = ReturnType<typeof myorders>;

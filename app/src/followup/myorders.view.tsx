@@ -1,0 +1,87 @@
+import './followup.css';
+import { numberOf, rupees, textOf } from './answers.ts';
+import type { MyOrdersModel, OrderEntry, OrderLine } from './myorders.ts';
+
+function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntry; index: number }) {
+  const numberId = `order-number-${index}`;
+  return (
+    <li class="order-entry">
+      <div class="order-facts">
+        <span class="order-number" id={numberId}>
+          {textOf(order.OrderNumber)}
+        </span>
+        <span class="order-status">{textOf(order.Status)}</span>
+        <span class="order-date">{textOf(order.OrderDate)}</span>
+        <span class="order-total">₹{rupees(numberOf(order.GrandTotal))}/-</span>
+      </div>
+      <div class="order-actions">
+        <button
+          type="button"
+          class="button"
+          aria-describedby={numberId}
+          aria-expanded={model.detailsVisible.value}
+          aria-controls="order-details"
+          onClick={() => model.f1(order.OrderNumber)}
+        >
+          {model.moreLabel.value}
+        </button>
+        <button
+          type="button"
+          class="button primary"
+          aria-describedby={numberId}
+          onClick={() => model.TrackOrder(order)}
+        >
+          Track
+        </button>
+      </div>
+    </li>
+  );
+}
+
+function Line({ line }: { line: OrderLine }) {
+  return (
+    <li class="row detail-line">
+      <span>
+        {textOf(line.SubCategoryName)}
+        <small class="detail-kind">
+          {textOf(line.CategoryName)} · {textOf(line.ServiceName)}
+        </small>
+      </span>
+      <span class="detail-amount">
+        {textOf(line.Quantity)} × ₹{textOf(line.Price)}
+      </span>
+    </li>
+  );
+}
+
+export function MyOrdersView({ model }: { model: MyOrdersModel }) {
+  return (
+    <main class="screen myorders">
+      <h1>My Orders</h1>
+      {!model.formHidden.value && (
+        <p class="form-part">Choose “More” to see the items of an order and “Track” to follow it.</p>
+      )}
+      <p class="message-line failure" role="status">
+        {model.message.value}
+      </p>
+      {!model.listHidden.value && (
+        <ul class="order-list" aria-label="Orders">
+          {model.orders.value.map((order, i) => (
+            <Entry key={i} model={model} order={order} index={i} />
+          ))}
+        </ul>
+      )}
+      {model.detailsVisible.value && (
+        <section id="order-details" class="panel order-details" aria-labelledby="order-details-title">
+          <h2 id="order-details-title">Items</h2>
+          <ul class="list">
+            {model.details.value.map((line, i) => (
+              <Line key={i} line={line} />
+            ))}
+          </ul>
+          <p class="details-total">Total: ₹{rupees(model.total.value)}/-</p>
+        </section>
+      )}
+    </main>
+  );
+}
