@@ -1,0 +1,64 @@
+import { signal } from '@preact/signals-core';
+import type { MethodName } from '@rinsora/protocol';
+import type { ScreenContext } from '../foundation/screen-context.ts';
+import type { ScreenName } from '../foundation/screen-names.ts';
+import { storeValueOf } from './emplogin.ts';
+
+/** One block of a staff list, with the record's members as texts ready to show. */
+export interface AssignmentBlock {
+  /** The record's own value, stored unchanged by "More". */
+  readonly orderNumber: unknown;
+  readonly statusMessage: string;
+  readonly date: string;
+  readonly time: string;
+}
+
+export interface AssignmentListKind {
+  readonly method: Extract<MethodName, 'MyPicPicOrders' | 'MyPicDelOrders'>;
+  readonly status: string;
+  readonly emptyMessage: string;
+  readonly dateMember: 'PickUpdate' | 'DeliveryDate';
+  readonly timeMember: 'PickUpTime' | 'DeliveryTime';
+  readonly detailScreen: ScreenName;
+  /** What "More" stores besides `OrderNumber`. */
+  readonly remember?: (ctx: ScreenContext, block: AssignmentBlock) => void;
+}
+
+export function shownText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function assignmentListModel(ctx: ScreenContext, kind: AssignmentListKind) {
+  const message = signal('');
+  const blocks = signal<readonly AssignmentBlock[]>([]);
+
+  function load() {
+    const params = { EmployeeId: ctx.store.get('EmployeeId') ?? null, Status: kind.status };
+    ctx.service.call(kind.method, params, (d) => {
+      if (!Array.isArray(d)) return;
+      if (d.length === 0) {
+        message.value = kind.emptyMessage;
+        return;
+      }
+      blocks.value = d.map((entry) => {
+        const record = (entry ?? {}) as Record<string, unknown>;
+        return {
+          orderNumber: record.OrderNumber,
+          statusMessage: shownText(record.StatusMessage),
+          date: shownText(record[kind.dateMember]),
+          time: shownText(record[kind.timeMember]),
+        };
+      });
+    });
+  }
+
+  function f1(block: AssignmentBlock) {
+    ctx.store.set('OrderNumber', storeValueOf(block.orderNumber));
+    kind.remember?.(ctx, block);
+    ctx.open(kind.detailScreen);
+  }
+
+  return { message, blocks, load, f1 };
+}
+
+export type AssignmentListModel = ReturnType<typeof assignmentListModel>;

@@ -1,0 +1,20 @@
+import { OrderStatus } from '@rinsora/protocol';
+import type { ScreenContext } from '../foundation/screen-context.ts';
+import { shownText } from './assignment-list.ts';
+import { orderDetailModel } from './order-detail.ts';
+
+export function dmoredetailsModel(ctx: ScreenContext) {
+  return orderDetailModel(ctx, {
+    // Delivery staff only ever hold orders that are ready.
+    openingStatus: OrderStatus.Ready,
+    offered: [OrderStatus.NotAvailable, OrderStatus.Delivered],
+    scheduleRows: (first) => {
+      // A record without delivery members is an older service's; its pickup schedule is all there is.
+      const hasDelivery = 'DeliveryDate' in first || 'DeliveryTime' in first;
+      return [
+        { label: 'Delivery date:', value: shownText(hasDelivery ? first.DeliveryDate : first.PickUpdate) },
+        { label: 'Delivery time:', value: shownText(hasDelivery ? first.DeliveryTime : first.PickUpTime) },
+      ];
+    },
+  });
+}

@@ -1,0 +1,45 @@
+import { signal } from '@preact/signals-core';
+import { Role } from '@rinsora/protocol';
+import type { StoreValue } from '../foundation/local-store.ts';
+import type { ScreenContext } from '../foundation/screen-context.ts';
+
+export const LOGIN_SUCCESS = 'Login Successfully';
+export const INVALID_USER = 'Invalid User';
+
+/** A record member as the store takes it: texts and numbers as they came, anything else as no value. */
+export function storeValueOf(value: unknown): StoreValue {
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+export function emploginModel(ctx: ScreenContext) {
+  const userId = signal('');
+  const password = signal('');
+  const message = signal('');
+
+  function PickupLogin() {
+    message.value = '';
+    ctx.service.call('PickupLogin', { UserId: userId.value.trim(), Password: password.value }, (d) => {
+      // Emptied whatever the answer held, so a wrong password means typing both again.
+      userId.value = '';
+      password.value = '';
+      if (!Array.isArray(d)) return;
+      if (d.length === 0) {
+        message.value = INVALID_USER;
+        return;
+      }
+      const account = (d[0] ?? {}) as Record<string, unknown>;
+      ctx.store.set('EmployeeId', storeValueOf(account.EmployeeId));
+      ctx.store.set('RoleId', storeValueOf(account.RoleId));
+      // Read back as a number, so a role sent as 2 or as "2" routes alike.
+      const role = Number(ctx.store.get('RoleId'));
+      if (role === Role.Pickup) ctx.open('porders');
+      else if (role === Role.Delivery) ctx.open('dorders');
+      else return;
+      message.value = LOGIN_SUCCESS;
+    });
+  }
+
+  return { userId, password, message, PickupLogin };
+}
+
+export type EmploginModel = ReturnType<typeof emploginModel>;

@@ -1,0 +1,59 @@
+import type { OrderDetailModel } from './order-detail.ts';
+import { UPDATED } from './order-detail.ts';
+import './staff.css';
+
+export function OrderDetailView({ model, idPrefix }: { model: OrderDetailModel; idPrefix: string }) {
+  const status = model.statusMessage.value;
+  const choiceId = `${idPrefix}-status`;
+  return (
+    <main class="screen staff-detail">
+      <section class="panel">
+        <h1>Details</h1>
+        <ul class="list staff-lines">
+          {model.rows.value.map((row, index) => (
+            <li class="row staff-line" key={index}>
+              <span>{row.SubCategoryName}</span>
+              <span>{row.CategoryName}</span>
+              <span>{row.ServiceName}</span>
+              <span>{row.Quantity}</span>
+              <span>{row.Price}</span>
+              <span>{row.TotalPrice}</span>
+            </li>
+          ))}
+        </ul>
+        <p class="staff-total">
+          <span>Grand total</span> <strong>{`Rs: ${model.total.value}/-`}</strong>
+        </p>
+      </section>
+      <section class="panel">
+        <h2>Shipping Details</h2>
+        <dl class="staff-shipping">
+          {model.shipping.value.map((row) => (
+            <div key={row.label}>
+              <dt>{row.label}</dt>
+              <dd>{row.value}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
+      <section class="panel">
+        <h2>
+          <label for={choiceId}>Update Status</label>
+        </h2>
+        <select id={choiceId} class="staff-choice" onChange={(event) => model.changedValue(event.currentTarget.value)}>
+          {model.options.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+        <button class="button primary" type="button" onClick={() => model.f1()}>
+          Update
+        </button>
+        <p class={`message-line ${status === UPDATED ? 'success' : 'failure'}`} role="status">
+          {status}
+        </p>
+      </section>
+    </main>
+  );
+}
