@@ -1,0 +1,193 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database, SessionRow } from '../db/schema.ts';
+import { type Sessions, type StaffIdentity, unauthorized } from '../methods/context.ts';
+
+export type SessionKind = SessionRow['kind'];
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** Writing last_seen_at on every request would turn each read into a write. */
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function cookieName(kind: SessionKind, secure: boolean): string {
+  // __Host- binds the cookie to this exact origin, but browsers accept it only over https.
+  return `${secure ? '__Host-' : ''}rinsora_${kind}`;
+}
+
+export interface SessionLifetime {
+  idleMs: number;
+  maxMs: number;
+}
+
+export function lifetimeOf(config: Config, kind: SessionKind): SessionLifetime {
+  return kind === 'customer'
+    ? { idleMs: config.customerSessionIdleDays * DAY_MS, maxMs: config.customerSessionMaxDays * DAY_MS }
+    : { idleMs: config.staffSessionIdleHours * HOUR_MS, maxMs: config.staffSessionMaxHours * HOUR_MS };
+}
+
+/** Stores a fresh session and answers its token; only the token's hash is kept. */
+export async function createSession(
+  db: Kysely<Database>,
+  kind: SessionKind,
+  subjectId: number,
+  now: Date,
+): Promise<string> {
+  const token = newToken();
+  const at = now.toISOString();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), kind, subject_id: subjectId, created_at: at, last_seen_at: at })
+    .execute();
+  return token;
+}
+
+/** Ends every session of one account: used when it is disabled or its password changes. */
+export async function endSubjectSessions(db: Kysely<Database>, kind: SessionKind, subjectId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('kind', '=', kind).where('subject_id', '=', subjectId).execute();
+}
+
+export interface RequestSessionsOptions {
+  db: Kysely<Database>;
+  config: Config;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  now: () => Date;
+}
+
+/**
+ * The caller's sessions for one request. Every query here uses the base `db`, so a
+ * handler must call these outside its own transaction (on SQLite the one connection
+ * would wait for itself).
+ */
+export function requestSessions({ db, config, request, reply, now }: RequestSessionsOptions): Sessions {
+  const secure = request.protocol === 'https';
+  const known = new Map<SessionKind, Promise<SessionRow | null>>();
+
+  const presentedToken = (kind: SessionKind): string | null => {
+    const value = request.cookies[cookieName(kind, secure)];
+    return value && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : null;
+  };
+
+  const load = async (kind: SessionKind): Promise<SessionRow | null> => {
+    const token = presentedToken(kind);
+    if (!token) return null;
+    const row = await db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('token_hash', '=', hashToken(token))
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    if (!row) return null;
+    const at = now().getTime();
+    const { idleMs, maxMs } = lifetimeOf(config, kind);
+    const lastSeen = Date.parse(row.last_seen_at);
+    if (at - lastSeen > idleMs || at - Date.parse(row.created_at) > maxMs) {
+      await db.deleteFrom('sessions').where('token_hash', '=', row.token_hash).execute();
+      return null;
+    }
+    if (at - lastSeen >= TOUCH_INTERVAL_MS) {
+      const seen = new Date(at).toISOString();
+      await db.updateTable('sessions').set({ last_seen_at: seen }).where('token_hash', '=', row.token_hash).execute();
+      return { ...row, last_seen_at: seen };
+    }
+    return row;
+  };
+
+  // A method may ask twice; the row is read once per request.
+  const session = (kind: SessionKind): Promise<SessionRow | null> => {
+    let pending = known.get(kind);
+    if (!pending) {
+      pending = load(kind);
+      known.set(kind, pending);
+    }
+    return pending;
+  };
+
+  const setCookie = (kind: SessionKind, token: string) => {
+    reply.setCookie(cookieName(kind, secure), token, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/',
+      secure,
+      maxAge: Math.floor(lifetimeOf(config, kind).maxMs / 1000),
+    });
+  };
+
+  const clearCookie = (kind: SessionKind) => {
+    reply.clearCookie(cookieName(kind, secure), { httpOnly: true, sameSite: 'lax', path: '/', secure });
+  };
+
+  const start = async (kind: SessionKind, subjectId: number) => {
+    // The browser's previous session of this kind ends with the new login.
+    const previous = presentedToken(kind);
+    if (previous) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(previous)).execute();
+    const at = now();
+    const token = await createSession(db, kind, subjectId, at);
+    const stamp = at.toISOString();
+    const row: SessionRow = {
+      token_hash: hashToken(token),
+      kind,
+      subject_id: subjectId,
+      created_at: stamp,
+      last_seen_at: stamp,
+    };
+    known.set(kind, Promise.resolve(row));
+    setCookie(kind, token);
+  };
+
+  return {
+    async customerId() {
+      const row = await session('customer');
+      if (!row) throw unauthorized();
+      return row.subject_id;
+    },
+
+    async staff(): Promise<StaffIdentity> {
+      const row = await session('staff');
+      if (!row) throw unauthorized();
+      const member = await db
+        .selectFrom('staff')
+        .select(['id', 'role', 'disabled'])
+        .where('id', '=', row.subject_id)
+        .executeTakeFirst();
+      if (!member || member.disabled) throw unauthorized();
+      return { id: member.id, role: member.role };
+    },
+
+    startCustomer: (customerId) => start('customer', customerId),
+    startStaff: (staffId) => start('staff', staffId),
+
+    async endAll() {
+      const hashes = (['customer', 'staff'] as const)
+        .map(presentedToken)
+        .filter((token): token is string => token !== null)
+        .map(hashToken);
+      if (hashes.length > 0) await db.deleteFrom('sessions').where('token_hash', 'in', hashes).execute();
+      known.clear();
+      clearCookie('customer');
+      clearCookie('staff');
+    },
+
+    async endOtherCustomerSessions() {
+      const row = await session('customer');
+      if (!row) throw unauthorized();
+      await db
+        .deleteFrom('sessions')
+        .where('kind', '=', 'customer')
+        .where('subject_id', '=', row.subject_id)
+        .where('token_hash', '<>', row.token_hash)
+        .execute();
+    },
+  };
+}

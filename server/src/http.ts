@@ -1,0 +1,265 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import { bodySchema, isMethodName, type MethodName, methodNames, SERVICE_PATH } from '@rinsora/protocol';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { requestSessions } from './auth/sessions.ts';
+import type { Config } from './config.ts';
+import type { Engine } from './db/connection.ts';
+import type { Database } from './db/schema.ts';
+import { type MethodContext, MethodError, type Params } from './methods/context.ts';
+import { handlers } from './methods/index.ts';
+
+export interface LoggerOptions {
+  level?: string;
+  /** Where log lines go; standard output by default. */
+  stream?: { write(line: string): void };
+}
+
+export interface AppOptions {
+  config: Config;
+  db: Kysely<Database>;
+  engine: Engine;
+  /** The clock handed to methods; real time by default. */
+  now?: () => Date;
+  logger?: LoggerOptions | false;
+}
+
+export const BODY_LIMIT = 16 * 1024;
+const REQUEST_TIMEOUT_MS = 30_000;
+
+/** Every member that may hold a secret, wherever it sits in a logged object. */
+const SECRET_KEYS = [
+  'password',
+  'Password',
+  'NewPwd',
+  'password_hash',
+  'temp_password_hash',
+  'token',
+  'token_hash',
+  'cookie',
+  'set-cookie',
+  'authorization',
+];
+const REDACT_PATHS = [
+  ...SECRET_KEYS.map((key) => `["${key}"]`),
+  ...SECRET_KEYS.map((key) => `*["${key}"]`),
+  ...SECRET_KEYS.map((key) => `*.*["${key}"]`),
+];
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+  "img-src 'self' data:",
+  "style-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+].join('; ');
+
+/** Public texts by status for refusals that do not come from a method. */
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Bad request',
+  401: 'Please log in',
+  403: 'Not allowed',
+  404: 'Not found',
+  405: 'Method not allowed',
+  408: 'Request timeout',
+  413: 'Request too large',
+  415: 'Content-Type must be application/json',
+  429: 'Too many requests',
+  500: 'Something went wrong',
+  503: 'Service unavailable, please try again',
+};
+
+const messageFor = (status: number) => STATUS_MESSAGES[status] ?? (status >= 500 ? STATUS_MESSAGES[500] : 'Refused');
+
+/** The JSON media type, case-insensitively, with optional blanks and parameters; charset, if named, is UTF-8. */
+export function isJsonContentType(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const [mediaType, ...parameters] = header.split(';');
+  if (mediaType.trim().toLowerCase() !== 'application/json') return false;
+  for (const parameter of parameters) {
+    const text = parameter.trim();
+    if (text === '') continue;
+    const eq = text.indexOf('=');
+    if (eq <= 0) return false;
+    const name = text.slice(0, eq).trim().toLowerCase();
+    const value = text
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    if (name === 'charset' && value !== 'utf-8' && value !== 'utf8') return false;
+  }
+  return true;
+}
+
+/** Errors that mean the database is away for now, not that the request is wrong. */
+function isDatabaseUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  if (typeof code !== 'string') {
+    return /Connection terminated|timeout exceeded when trying to connect/i.test(String((error as Error)?.message));
+  }
+  return (
+    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'SQLITE_BUSY', 'SQLITE_LOCKED'].includes(code) ||
+    /^(08|57P)/.test(code)
+  );
+}
+
+function errorForLog(error: unknown): { type: string; message: string; code: unknown; stack: string } {
+  // Only these members: drivers attach row values (pg's `detail`) that may hold secrets.
+  const e = error as { name?: string; message?: string; code?: unknown; stack?: string };
+  return { type: String(e?.name), message: String(e?.message), code: e?.code, stack: String(e?.stack) };
+}
+
+export async function buildApp({ config, db, engine, now = () => new Date(), logger = {} }: AppOptions) {
+  const app = Fastify({
+    logger:
+      logger === false
+        ? false
+        : {
+            level: logger.level ?? 'info',
+            ...(logger.stream ? { stream: logger.stream } : {}),
+            redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+            serializers: { err: errorForLog },
+          },
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    trustProxy: config.trustProxy ? config.trustProxy.split(',').map((p) => p.trim()) : false,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+
+  // Only JSON bodies, judged by our own rule; no text/plain or other parsers at all.
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (request, body, done) => {
+    if (!isJsonContentType(request.headers['content-type'])) {
+      done(new MethodError(415, messageFor(415)));
+      return;
+    }
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new MethodError(400, messageFor(400)));
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
+  await app.register(fastifyCookie);
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    allowCors(config, request, reply);
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof MethodError) {
+      if (error.status >= 500) request.log.warn({ status: error.status }, error.publicMessage);
+      return answerError(reply, error.status, error.publicMessage);
+    }
+    const status = (error as { statusCode?: unknown }).statusCode;
+    const validation = (error as { validation?: unknown }).validation;
+    if (validation || (typeof status === 'number' && status >= 400 && status < 500)) {
+      return answerError(
+        reply,
+        validation ? 400 : (status as number),
+        messageFor(validation ? 400 : (status as number)),
+      );
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable');
+      return answerError(reply, 503, messageFor(503));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return answerError(reply, 500, messageFor(500));
+  });
+
+  app.setNotFoundHandler((_request, reply) => answerError(reply, 404, messageFor(404)));
+
+  // One handler serves every method; each name gets the schema of its own body.
+  for (const method of methodNames) {
+    app.post(`${SERVICE_PATH}${method}`, { schema: { body: bodySchema(method) } }, async (request, reply) => {
+      const ctx: MethodContext = {
+        db,
+        engine,
+        config,
+        sessions: requestSessions({ db, config, request, reply, now }),
+        clientAddress: request.ip,
+        now,
+      };
+      const result = await callMethod(method, ctx, request.body as Params<MethodName>);
+      reply.header('Cache-Control', 'no-store');
+      return { d: result ?? null };
+    });
+  }
+
+  app.options(`${SERVICE_PATH}:method`, async (request, reply) => {
+    if (!isMethodName((request.params as { method: string }).method)) return answerError(reply, 404, messageFor(404));
+    if (allowedOrigin(config, request)) {
+      reply.header('Access-Control-Allow-Methods', 'POST');
+      reply.header('Access-Control-Allow-Headers', 'Content-Type, dataType');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+    return reply.code(204).send();
+  });
+
+  await serveApp(app, config.appDir);
+  return app;
+}
+
+function callMethod(method: MethodName, ctx: MethodContext, params: Params<MethodName>): Promise<unknown> {
+  const handler = handlers[method] as (ctx: MethodContext, params: Params<MethodName>) => Promise<unknown>;
+  return handler(ctx, params);
+}
+
+function answerError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).header('Cache-Control', 'no-store').send({ Message: message });
+}
+
+function allowedOrigin(config: Config, request: FastifyRequest): string | null {
+  const origin = request.headers.origin;
+  return origin && config.corsOrigins.includes(origin) ? origin : null;
+}
+
+/** Only listed origins, by exact match; an unlisted one gets no CORS headers at all. */
+function allowCors(config: Config, request: FastifyRequest, reply: FastifyReply) {
+  if (config.corsOrigins.length === 0) return;
+  reply.header('Vary', 'Origin');
+  const origin = allowedOrigin(config, request);
+  if (!origin) return;
+  reply.header('Access-Control-Allow-Origin', origin);
+  reply.header('Access-Control-Allow-Credentials', 'true');
+}
+
+async function serveApp(app: FastifyInstance, appDir: string) {
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('app not built'));
+    return;
+  }
+  await app.register(fastifyStatic, { root: appDir, index: ['index.html'], dotfiles: 'deny' });
+}
