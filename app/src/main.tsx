@@ -1,8 +1,40 @@
 import '@preact/signals';
 import { render } from 'preact';
 import './styles.css';
+import { DialogController } from './foundation/dialogs.ts';
+import { LocalStore } from './foundation/local-store.ts';
+import { browserHistory, ScreenHost } from './foundation/screen-host.ts';
+import { Shell } from './foundation/shell.tsx';
 import { screens } from './screens.ts';
 
-const View = screens.index.view;
-render(<View model={screens.index.model({} as never)} />, document.getElementById('app')!);
-document.getElementById('launch')?.remove();
+const dialogs = new DialogController();
+const host = new ScreenHost({
+  screens,
+  history: browserHistory(),
+  store: new LocalStore(window.localStorage),
+  transport: (url, init) => fetch(url, init),
+  // Unset means the page's own origin.
+  baseAddress: import.meta.env.VITE_SERVICE_BASE_ADDRESS ?? '',
+  dialogs,
+  setTitle: (title) => {
+    document.title = title;
+  },
+});
+
+host.start();
+render(<Shell host={host} dialogs={dialogs} />, document.getElementById('app')!);
+
+const launch = document.getElementById('launch');
+if (launch) {
+  launch.classList.add('done');
+  launch.addEventListener('transitionend', () => launch.remove(), { once: true });
+  setTimeout(() => launch.remove(), 500);
+}
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => {
+      // Without the worker the app still runs; it only loses its offline shell.
+    });
+  });
+}

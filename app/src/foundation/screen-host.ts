@@ -1,0 +1,137 @@
+import { signal } from '@preact/signals-core';
+import type { LocalStore } from './local-store.ts';
+import type { ScreenDefinition } from './screen.ts';
+import { type Dialogs, realScheduler, type Scheduler, type ScreenContext, ScreenSession } from './screen-context.ts';
+import { isScreenName, type ScreenName } from './screen-names.ts';
+import type { Transport } from './service-client.ts';
+
+export const DEFAULT_TITLE = 'Rinsora';
+
+/**
+ * The part of the browser's history the host uses. `onMove` listeners run when
+ * the current entry changes by Back, forward or a typed address (popstate),
+ * never for `push` or `replace`.
+ */
+export interface HistoryPort {
+  /** The current entry's hash, e.g. "#/login". */
+  currentHash(): string;
+  push(hash: string): void;
+  replace(hash: string): void;
+  forward(): void;
+  onMove(listener: () => void): () => void;
+}
+
+export function browserHistory(win: Window = window): HistoryPort {
+  return {
+    currentHash: () => win.location.hash,
+    push: (hash) => win.history.pushState(null, '', hash),
+    replace: (hash) => win.history.replaceState(null, '', hash),
+    forward: () => win.history.forward(),
+    onMove: (listener) => {
+      win.addEventListener('popstate', listener);
+      return () => win.removeEventListener('popstate', listener);
+    },
+  };
+}
+
+export const hashOf = (name: ScreenName) => `#/${name}`;
+
+export function screenOfHash(hash: string): ScreenName | undefined {
+  const name = hash.startsWith('#/') ? decodeURIComponent(hash.slice(2)) : '';
+  return isScreenName(name) ? name : undefined;
+}
+
+/** One opening of a screen, as the view layer draws it. */
+export interface ShownScreen {
+  readonly name: ScreenName;
+  // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
+  readonly definition: ScreenDefinition<any>;
+  readonly model: unknown;
+  readonly context: ScreenContext;
+  /** Grows with every opening, so a view keyed by it starts afresh. */
+  readonly serial: number;
+}
+
+export interface ScreenHostOptions {
+  // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
+  screens: Record<ScreenName, ScreenDefinition<any>>;
+  history: HistoryPort;
+  store: LocalStore;
+  transport: Transport;
+  /** Scheme and host of the backend; "" for the page's own origin. */
+  baseAddress: string;
+  dialogs: Dialogs & { dropAll?(): void };
+  scheduler?: Scheduler;
+  setTitle?(title: string): void;
+}
+
+/** Shows one screen at a time on top of the browser's history. */
+export class ScreenHost {
+  readonly current = signal<ShownScreen | null>(null);
+  private session: ScreenSession | undefined;
+  private serial = 0;
+  private stopListening: (() => void) | undefined;
+
+  constructor(private readonly options: ScreenHostOptions) {}
+
+  /** An app start: `index`, whatever address the page was loaded with. */
+  start(): void {
+    this.stopListening ??= this.options.history.onMove(() => this.moved());
+    this.options.history.replace(hashOf('index'));
+    this.show('index');
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    this.leaveCurrent();
+  }
+
+  /** Leaves the current screen for `name`, dropping every later history entry. */
+  open(name: ScreenName): void {
+    this.options.history.push(hashOf(name));
+    this.show(name);
+  }
+
+  /** The history's forward step; the browser does nothing when there is no later entry. */
+  forward(): void {
+    this.options.history.forward();
+  }
+
+  private moved(): void {
+    const name = screenOfHash(this.options.history.currentHash());
+    if (name) {
+      this.show(name);
+      return;
+    }
+    // An address we did not write (typed by hand): start over rather than guess.
+    this.options.history.replace(hashOf('index'));
+    this.show('index');
+  }
+
+  private leaveCurrent(): void {
+    this.session?.close();
+    this.session = undefined;
+    this.options.dialogs.dropAll?.();
+  }
+
+  private show(name: ScreenName): void {
+    this.leaveCurrent();
+    const { screens, store, transport, baseAddress, dialogs } = this.options;
+    const definition = screens[name];
+    const session = new ScreenSession({
+      store,
+      transport,
+      baseAddress,
+      scheduler: this.options.scheduler ?? realScheduler,
+      dialogs,
+      navigate: (next) => this.open(next),
+      forward: () => this.forward(),
+    });
+    this.session = session;
+    const model = definition.model(session.context);
+    this.options.setTitle?.(definition.title ?? DEFAULT_TITLE);
+    this.current.value = { name, definition, model, context: session.context, serial: ++this.serial };
+    if (definition.preventBack) this.forward();
+  }
+}
