@@ -1,11 +1,24 @@
-import { notYetBuilt } from '../foundation/not-yet-built.tsx';
-import type { ScreenDefinition } from '../foundation/screen.ts';
+import { defineScreen, type ScreenDefinition } from '../foundation/screen.ts';
 import type { ScreenName } from '../foundation/screen-names.ts';
+import { Logout } from './Logout.ts';
+import { LogoutView } from './Logout.view.tsx';
+import { login } from './login.ts';
+import { LoginView } from './login.view.tsx';
+import { profile } from './profile.ts';
+import { ProfileView } from './profile.view.tsx';
+import { signup } from './signup.ts';
+import { SignupView } from './signup.view.tsx';
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
 export const accountScreens: Partial<Record<ScreenName, ScreenDefinition<any>>> = {
-  login: notYetBuilt('login'),
-  Logout: notYetBuilt('Logout'),
-  signup: notYetBuilt('signup'),
-  profile: notYetBuilt('profile'),
+  login: defineScreen({ model: login, view: LoginView, title: 'Rinsora | Login', overlay: true }),
+  Logout: defineScreen({ model: Logout, view: LogoutView }),
+  signup: defineScreen({ model: signup, view: SignupView, title: 'Rinsora | Sign Up', preventBack: true }),
+  profile: defineScreen({
+    model: profile,
+    view: ProfileView,
+    title: 'Rinsora | My Account',
+    header: 'customer',
+    overlay: true,
+  }),
 };

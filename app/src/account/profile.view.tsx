@@ -1,0 +1,213 @@
+import { MessageLineView, Panel } from './panel.view.tsx';
+import type { EditableField, ProfileModel, ProfileRecord } from './profile.ts';
+import './account.css';
+
+const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+function Line({ caption, value }: { caption: string; value: string }) {
+  return (
+    <div class="profile-line">
+      <dt>{caption}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+function RecordBlock({ record }: { record: ProfileRecord }) {
+  return (
+    <div class="profile-record">
+      <h3>Personal Information</h3>
+      <dl>
+        <Line caption="First Name:" value={shown(record.FirstName)} />
+        <Line caption="Last name:" value={shown(record.LastName)} />
+        <Line caption="Sender Email:" value={shown(record.Email)} />
+      </dl>
+      <h3>Contact Details</h3>
+      <dl>
+        <Line caption="Mobile:" value={shown(record.Mobile)} />
+        <Line caption="Address:" value={shown(record.Address)} />
+        <Line caption="LandMark:" value={shown(record.LandMark)} />
+        <Line caption="City:" value={`${shown(record.City)} - ${shown(record.PinCode)}`} />
+        <Line caption="State:" value={shown(record.State)} />
+        <Line caption="Country:" value="India" />
+      </dl>
+    </div>
+  );
+}
+
+function EditField(props: {
+  model: ProfileModel;
+  field: EditableField;
+  caption: string;
+  placeholder: string;
+  multiline?: boolean;
+  inputMode?: 'tel' | 'numeric';
+}) {
+  const { model, field } = props;
+  const id = `edit-${field}`;
+  const value = shown(model.first.value?.[field]);
+  return (
+    <div class="field">
+      <label for={id}>{props.caption}</label>
+      {props.multiline ? (
+        <textarea
+          id={id}
+          rows={2}
+          placeholder={props.placeholder}
+          value={value}
+          onInput={(event) => model.setField(field, event.currentTarget.value)}
+        />
+      ) : (
+        <input
+          id={id}
+          type="text"
+          inputMode={props.inputMode}
+          placeholder={props.placeholder}
+          value={value}
+          onInput={(event) => model.setField(field, event.currentTarget.value)}
+        />
+      )}
+    </div>
+  );
+}
+
+function PasswordField(props: { id: string; caption: string; value: string; onInput: (value: string) => void }) {
+  return (
+    <div class="field">
+      <label for={props.id}>{props.caption}</label>
+      <input
+        id={props.id}
+        type="password"
+        autocomplete={props.id === 'password-current' ? 'current-password' : 'new-password'}
+        placeholder="Enter password"
+        value={props.value}
+        onInput={(event) => props.onInput(event.currentTarget.value)}
+      />
+    </div>
+  );
+}
+
+export function ProfileView({ model }: { model: ProfileModel }) {
+  const viewOpen = model.viewOpen.value;
+  const password = model.passwordMessage.value;
+  return (
+    <main class="screen account profile">
+      <h1>My Account</h1>
+      <button
+        type="button"
+        class="button profile-toggle"
+        aria-expanded={viewOpen}
+        aria-controls="profile-view"
+        onClick={model.toggleView}
+      >
+        View Profile
+      </button>
+      <section id="profile-view" class="panel" hidden={!viewOpen} aria-label="Profile">
+        {model.records.value.map((record, i) => (
+          <RecordBlock key={i} record={record} />
+        ))}
+      </section>
+      <button type="button" class="button" onClick={model.openEdit}>
+        Edit Profile
+      </button>
+      <button type="button" class="button" onClick={model.openPassword}>
+        Change Password
+      </button>
+
+      <Panel open={model.editOpen.value} title="Edit Details" titleId="edit-title" onClose={model.cancelEdit}>
+        <form
+          class="account-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            model.Update();
+          }}
+        >
+          <fieldset>
+            <legend>Personal Information</legend>
+            <EditField model={model} field="FirstName" caption="First Name:" placeholder="Enter first name" />
+            <EditField model={model} field="LastName" caption="Last name:" placeholder="Enter last name" />
+          </fieldset>
+          <fieldset>
+            <legend>Contact Details</legend>
+            <EditField model={model} field="Mobile" caption="Mobile:" placeholder="Enter number" inputMode="tel" />
+            <EditField model={model} field="Address" caption="Address:" placeholder="enter address" multiline />
+            <EditField model={model} field="LandMark" caption="LandMark:" placeholder="Enter number" />
+            <EditField model={model} field="City" caption="City:" placeholder="Enter City" />
+            <EditField
+              model={model}
+              field="PinCode"
+              caption="PinCode:"
+              placeholder="Enter PinCode"
+              inputMode="numeric"
+            />
+            <EditField model={model} field="State" caption="State:" placeholder="Enter State" />
+            <div class="field">
+              <label for="edit-country">Country:</label>
+              <input id="edit-country" value="India" disabled />
+            </div>
+          </fieldset>
+          <MessageLineView text={model.editMessage.value} tone="success" />
+          <div class="actions">
+            <button type="button" class="button" onClick={model.cancelEdit}>
+              Cancel
+            </button>
+            <button type="submit" class="button primary">
+              Update
+            </button>
+          </div>
+        </form>
+      </Panel>
+
+      <Panel
+        open={model.passwordOpen.value}
+        title="Password Details"
+        titleId="password-title"
+        onClose={model.cancelPassword}
+      >
+        <form
+          class="account-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            model.ChangePwd();
+          }}
+        >
+          <PasswordField
+            id="password-current"
+            caption="Current password:"
+            value={model.currentPassword.value}
+            onInput={(v) => {
+              model.currentPassword.value = v;
+            }}
+          />
+          <PasswordField
+            id="password-new"
+            caption="New password:"
+            value={model.newPassword.value}
+            onInput={(v) => {
+              model.newPassword.value = v;
+            }}
+          />
+          <PasswordField
+            id="password-confirm"
+            caption="Confirm password:"
+            value={model.confirmPassword.value}
+            onInput={(v) => {
+              model.confirmPassword.value = v;
+            }}
+          />
+          <MessageLineView text={password?.text ?? ''} tone={password?.tone} />
+          <div class="actions">
+            <button type="button" class="button" onClick={model.cancelPassword}>
+              Cancel
+            </button>
+            <button type="submit" class="button primary">
+              Save
+            </button>
+          </div>
+        </form>
+      </Panel>
+    </main>
+  );
+}
