@@ -1,0 +1,224 @@
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Engine } from '../db/connection.ts';
+import type { Database } from '../db/schema.ts';
+
+/**
+ * The catalogue as one JSON document, shared by the demo seed and the operator's
+ * import and export. Ids are explicit so that orders placed earlier keep pointing
+ * at the same stores, services and items after a re-import.
+ */
+export interface CatalogData {
+  cities: { id: number; name: string; position: number }[];
+  stores: { id: number; cityId: number; name: string; address: string; position: number; services: number[] }[];
+  services: { id: number; name: string; picture: string; position: number }[];
+  categories: { id: number; name: string; position: number }[];
+  items: { id: number; categoryId: number; name: string; position: number }[];
+  prices: { storeId: number; serviceId: number; itemId: number; paise: number }[];
+  slots: { id: number; label: string; position: number }[];
+}
+
+const NAME_MAX = 100;
+const TEXT_MAX = 500;
+const PAISE_MAX = 100_000_000;
+
+type Shape = Record<string, 'id' | 'position' | 'name' | 'text' | 'paise' | 'ids'>;
+
+const SHAPES: Record<keyof CatalogData, Shape> = {
+  cities: { id: 'id', name: 'name', position: 'position' },
+  stores: { id: 'id', cityId: 'id', name: 'name', address: 'text', position: 'position', services: 'ids' },
+  services: { id: 'id', name: 'name', picture: 'text', position: 'position' },
+  categories: { id: 'id', name: 'name', position: 'position' },
+  items: { id: 'id', categoryId: 'id', name: 'name', position: 'position' },
+  prices: { storeId: 'id', serviceId: 'id', itemId: 'id', paise: 'paise' },
+  slots: { id: 'id', label: 'name', position: 'position' },
+};
+
+const isId = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0;
+
+function fieldProblem(kind: Shape[string], value: unknown): string | null {
+  switch (kind) {
+    case 'id':
+      return isId(value) ? null : 'must be a whole number above 0';
+    case 'position':
+      return Number.isSafeInteger(value) ? null : 'must be a whole number';
+    case 'paise':
+      return Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= PAISE_MAX
+        ? null
+        : `must be a whole number of paise from 0 to ${PAISE_MAX}`;
+    case 'name':
+      return typeof value === 'string' && value.trim() !== '' && value.length <= NAME_MAX
+        ? null
+        : `must be a text of 1 to ${NAME_MAX} characters`;
+    case 'text':
+      return typeof value === 'string' && value.length <= TEXT_MAX ? null : `must be a text of at most ${TEXT_MAX}`;
+    case 'ids':
+      return Array.isArray(value) && value.every(isId) && new Set(value).size === value.length
+        ? null
+        : 'must be a list of distinct ids';
+  }
+}
+
+/** Every problem of a would-be catalogue, each naming where it is; empty when it can be imported. */
+export function catalogProblems(input: unknown): string[] {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) return ['the catalogue must be an object'];
+  const problems: string[] = [];
+  const doc = input as Record<string, unknown>;
+  for (const key of Object.keys(doc)) if (!(key in SHAPES)) problems.push(`unknown member "${key}"`);
+  for (const [table, shape] of Object.entries(SHAPES)) {
+    const rows = doc[table];
+    if (!Array.isArray(rows)) {
+      problems.push(`"${table}" must be a list`);
+      continue;
+    }
+    rows.forEach((row, index) => {
+      const where = `${table}[${index}]`;
+      if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+        problems.push(`${where} must be an object`);
+        return;
+      }
+      for (const key of Object.keys(row)) if (!(key in shape)) problems.push(`${where}: unknown member "${key}"`);
+      for (const [key, kind] of Object.entries(shape)) {
+        const problem = fieldProblem(kind, (row as Record<string, unknown>)[key]);
+        if (problem) problems.push(`${where}.${key} ${problem}`);
+      }
+    });
+  }
+  if (problems.length > 0) return problems;
+
+  const data = input as CatalogData;
+  const ids = (rows: { id: number }[], table: string) => {
+    const seen = new Set<number>();
+    for (const row of rows) {
+      if (seen.has(row.id)) problems.push(`${table}: id ${row.id} appears twice`);
+      seen.add(row.id);
+    }
+    return seen;
+  };
+  const cities = ids(data.cities, 'cities');
+  const stores = ids(data.stores, 'stores');
+  const services = ids(data.services, 'services');
+  const categories = ids(data.categories, 'categories');
+  const items = ids(data.items, 'items');
+  ids(data.slots, 'slots');
+  const offered = new Set<string>();
+  for (const store of data.stores) {
+    if (!cities.has(store.cityId)) problems.push(`stores: store ${store.id} names unknown city ${store.cityId}`);
+    for (const service of store.services) {
+      if (!services.has(service)) problems.push(`stores: store ${store.id} names unknown service ${service}`);
+      offered.add(`${store.id}/${service}`);
+    }
+  }
+  for (const item of data.items) {
+    if (!categories.has(item.categoryId))
+      problems.push(`items: item ${item.id} names unknown category ${item.categoryId}`);
+  }
+  const priced = new Set<string>();
+  for (const price of data.prices) {
+    const key = `${price.storeId}/${price.serviceId}/${price.itemId}`;
+    if (priced.has(key))
+      problems.push(`prices: store ${price.storeId}, service ${price.serviceId}, item ${price.itemId} priced twice`);
+    priced.add(key);
+    if (!stores.has(price.storeId)) problems.push(`prices: unknown store ${price.storeId}`);
+    else if (!offered.has(`${price.storeId}/${price.serviceId}`)) {
+      problems.push(`prices: store ${price.storeId} does not offer service ${price.serviceId}`);
+    }
+    if (!items.has(price.itemId)) problems.push(`prices: unknown item ${price.itemId}`);
+  }
+  return problems;
+}
+
+export async function readCatalog(db: Kysely<Database>): Promise<CatalogData> {
+  const [cities, stores, storeServices, services, categories, items, prices, slots] = await Promise.all([
+    db.selectFrom('cities').selectAll().orderBy('id').execute(),
+    db.selectFrom('stores').selectAll().orderBy('id').execute(),
+    db.selectFrom('store_services').selectAll().orderBy('store_id').orderBy('service_id').execute(),
+    db.selectFrom('services').selectAll().orderBy('id').execute(),
+    db.selectFrom('categories').selectAll().orderBy('id').execute(),
+    db.selectFrom('items').selectAll().orderBy('id').execute(),
+    db.selectFrom('prices').selectAll().orderBy('store_id').orderBy('service_id').orderBy('item_id').execute(),
+    db.selectFrom('slots').selectAll().orderBy('id').execute(),
+  ]);
+  return {
+    cities: cities.map(({ id, name, position }) => ({ id, name, position })),
+    stores: stores.map((s) => ({
+      id: s.id,
+      cityId: s.city_id,
+      name: s.name,
+      address: s.address,
+      position: s.position,
+      services: storeServices.filter((ss) => ss.store_id === s.id).map((ss) => ss.service_id),
+    })),
+    services: services.map(({ id, name, picture, position }) => ({ id, name, picture, position })),
+    categories: categories.map(({ id, name, position }) => ({ id, name, position })),
+    items: items.map((i) => ({ id: i.id, categoryId: i.category_id, name: i.name, position: i.position })),
+    prices: prices.map((p) => ({ storeId: p.store_id, serviceId: p.service_id, itemId: p.item_id, paise: p.paise })),
+    slots: slots.map(({ id, label, position }) => ({ id, label, position })),
+  };
+}
+
+const CATALOG_TABLES = ['cities', 'stores', 'services', 'categories', 'items', 'slots'] as const;
+
+/** Replaces the whole catalogue in one transaction; the caller has checked it with `catalogProblems`. */
+export async function replaceCatalog(db: Kysely<Database>, engine: Engine, data: CatalogData): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // Children first, so foreign keys hold at every step.
+    await trx.deleteFrom('prices').execute();
+    await trx.deleteFrom('store_services').execute();
+    await trx.deleteFrom('items').execute();
+    await trx.deleteFrom('categories').execute();
+    await trx.deleteFrom('stores').execute();
+    await trx.deleteFrom('cities').execute();
+    await trx.deleteFrom('services').execute();
+    await trx.deleteFrom('slots').execute();
+
+    await insertAll(trx, 'cities', data.cities);
+    await insertAll(trx, 'services', data.services);
+    await insertAll(
+      trx,
+      'stores',
+      data.stores.map((s) => ({ id: s.id, city_id: s.cityId, name: s.name, address: s.address, position: s.position })),
+    );
+    await insertAll(
+      trx,
+      'store_services',
+      data.stores.flatMap((s) => s.services.map((service) => ({ store_id: s.id, service_id: service }))),
+    );
+    await insertAll(trx, 'categories', data.categories);
+    await insertAll(
+      trx,
+      'items',
+      data.items.map((i) => ({ id: i.id, category_id: i.categoryId, name: i.name, position: i.position })),
+    );
+    await insertAll(
+      trx,
+      'prices',
+      data.prices.map((p) => ({ store_id: p.storeId, service_id: p.serviceId, item_id: p.itemId, paise: p.paise })),
+    );
+    await insertAll(trx, 'slots', data.slots);
+
+    if (engine === 'postgres') {
+      // Explicit ids do not move a serial's sequence; later inserts would collide.
+      for (const table of CATALOG_TABLES) {
+        await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+          trx,
+        );
+      }
+    }
+  });
+}
+
+async function insertAll<T extends keyof Database>(trx: Transaction<Database>, table: T, rows: object[]) {
+  // Chunks keep each statement under the engines' parameter limits.
+  for (let i = 0; i < rows.length; i += 200) {
+    await trx
+      .insertInto(table)
+      .values(rows.slice(i, i + 200) as never)
+      .execute();
+  }
+}
+
+export async function isCatalogEmpty(db: Kysely<Database>): Promise<boolean> {
+  const city = await db.selectFrom('cities').select('id').limit(1).executeTakeFirst();
+  const service = await db.selectFrom('services').select('id').limit(1).executeTakeFirst();
+  return !city && !service;
+}
