@@ -13,8 +13,11 @@ export class DialogController implements Dialogs {
   readonly shown = signal<DialogRequest | null>(null);
   private readonly waiting: DialogRequest[] = [];
   private lastId = 0;
+  /** Moves on at every drop, so a dialog dropped cannot be answered later. */
+  private generation = 0;
 
   showMessage(text: string): Promise<void> {
+    const generation = this.generation;
     return new Promise((resolve) => {
       let done = false;
       this.enqueue({
@@ -22,7 +25,7 @@ export class DialogController implements Dialogs {
         kind: 'message',
         text,
         dismiss: () => {
-          if (done) return;
+          if (done || generation !== this.generation) return;
           done = true;
           this.next();
           resolve();
@@ -32,6 +35,7 @@ export class DialogController implements Dialogs {
   }
 
   askYesNo(question: string): Promise<boolean> {
+    const generation = this.generation;
     return new Promise((resolve) => {
       let done = false;
       this.enqueue({
@@ -39,7 +43,7 @@ export class DialogController implements Dialogs {
         kind: 'yesno',
         text: question,
         answer: (yes) => {
-          if (done) return;
+          if (done || generation !== this.generation) return;
           done = true;
           this.next();
           resolve(yes);
@@ -53,6 +57,7 @@ export class DialogController implements Dialogs {
    * left, so whatever waited on the answer must never go on.
    */
   dropAll(): void {
+    this.generation++;
     this.waiting.length = 0;
     this.shown.value = null;
   }

@@ -50,6 +50,18 @@ export function requestBody<M extends MethodName>(method: M, params: CallParams<
   return JSON.stringify(body);
 }
 
+/**
+ * Runs a continuation. One that meets an answer it cannot read stops there and
+ * keeps what it already changed; the error must not escape as an unhandled rejection.
+ */
+function settleWith(method: MethodName, continuation: () => void): void {
+  try {
+    continuation();
+  } catch (error) {
+    console.warn(`${method}: answer not handled`, error);
+  }
+}
+
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
   const { baseAddress, transport, isOpen, onSessionEnded } = options;
   const origin = baseAddress.replace(/\/+$/, '');
@@ -59,7 +71,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
     call(method, params, onSuccess, onFailure) {
       const body = requestBody(method, params);
       const failed = () => {
-        if (isOpen()) onFailure?.();
+        if (isOpen()) settleWith(method, () => onFailure?.());
       };
       transport(`${origin}${SERVICE_PATH}${method}`, {
         method: 'POST',
@@ -79,7 +91,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         if (!isOpen()) return;
         // An answer we cannot read counts as a failed call: nothing is changed by it.
         if (typeof envelope !== 'object' || envelope === null || !('d' in envelope)) return failed();
-        onSuccess((envelope as { d: unknown }).d);
+        const { d } = envelope as { d: unknown };
+        settleWith(method, () => onSuccess(d));
       }, failed);
     },
   };
