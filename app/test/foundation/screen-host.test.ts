@@ -24,7 +24,13 @@ function world(options: { hash?: string; store?: Record<string, string> } = {}) 
     screenNames.map((name) => [
       name,
       defineScreen({
-        model: name === 'index' ? (ctx: ScreenContext) => (record(name)(ctx), indexModel(ctx)) : record(name),
+        model:
+          name === 'index'
+            ? (ctx: ScreenContext) => {
+                record(name)(ctx);
+                return indexModel(ctx);
+              }
+            : record(name),
         view: () => null,
         title: name === 'contactus' ? 'Contact Us' : undefined,
         preventBack: preventBack.has(name),
