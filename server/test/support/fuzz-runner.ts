@@ -1,0 +1,171 @@
+import http from 'node:http';
+import { SERVICE_PATH } from '@rinsora/protocol';
+import type { Kysely } from 'kysely';
+import { describeRequest, type FuzzRequest } from './fuzz-cases.ts';
+
+export interface RawAnswer {
+  status: number;
+  text: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** Sends bytes exactly as given, on a connection of its own, so a dropped connection shows as such. */
+export function sendRaw(
+  baseUrl: string,
+  path: string,
+  body: Buffer,
+  headers: Record<string, string>,
+  timeoutMs = 15_000,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${baseUrl}${path}`, {
+      method: 'POST',
+      agent: false,
+      headers: { ...headers, 'content-length': String(body.length) },
+      timeout: timeoutMs,
+    });
+    let answered = false;
+    request.on('response', (response) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          text: Buffer.concat(chunks).toString('utf8'),
+          headers: response.headers,
+        }),
+      );
+      response.on('error', reject);
+    });
+    request.on('timeout', () => request.destroy(new Error(`no answer within ${timeoutMs} ms`)));
+    request.on('error', (error) => {
+      // A refusal sent before the whole body went out ends our writing early; the answer still counts.
+      if (!answered) reject(error);
+    });
+    request.end(body);
+  });
+}
+
+export function callRaw(baseUrl: string, method: string, body: unknown, cookie = ''): Promise<RawAnswer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', datatype: 'json' };
+  if (cookie) headers.cookie = cookie;
+  return sendRaw(baseUrl, `${SERVICE_PATH}${method}`, Buffer.from(JSON.stringify(body)), headers);
+}
+
+/** The `name=value` pairs of an answer's Set-Cookie headers, as a Cookie header. */
+export function cookieOf(answer: RawAnswer): string {
+  return (answer.headers['set-cookie'] ?? []).map((line) => line.split(';')[0]).join('; ');
+}
+
+/** A test client's cookies as a Cookie header. */
+export function cookieHeader(client: { cookies: Map<string, string> }): string {
+  return [...client.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+}
+
+/** Bookkeeping that moves by itself (session touches, the outbox sender's marks), not a change a request made. */
+const MOVING_COLUMNS = new Set(['last_seen_at', 'sent_at', 'attempts', 'last_error']);
+
+/** Every row of every table, in a stable order. */
+// biome-ignore lint/suspicious/noExplicitAny: any schema will do
+export async function dumpDatabase(db: Kysely<any>): Promise<string> {
+  const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
+  const parts: string[] = [];
+  for (const table of tables) {
+    // biome-ignore lint/suspicious/noExplicitAny: tables are found at run time
+    const rows = (await (db as Kysely<any>).selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
+    const lines = rows.map((row) =>
+      JSON.stringify(Object.entries(row).filter(([column]) => !MOVING_COLUMNS.has(column))),
+    );
+    parts.push(`${table}:\n${lines.sort().join('\n')}`);
+  }
+  return parts.join('\n');
+}
+
+export interface FuzzTarget {
+  baseUrl: string;
+  // biome-ignore lint/suspicious/noExplicitAny: any schema will do
+  db: Kysely<any>;
+  cookies: { customer: string; staff: string };
+}
+
+export interface FuzzFailure {
+  request: string;
+  problem: string;
+}
+
+export interface FuzzResult {
+  tried: number;
+  /** Answered as they must be: a 2xx, or a 4xx with the database unchanged. */
+  survived: number;
+  /** Answered 501 because the method is not built yet. */
+  skipped: number;
+  byStatus: Record<string, number>;
+  failures: FuzzFailure[];
+}
+
+/** Internals that must never reach a refusal's body. */
+const LEAK = /node_modules|\bat [\w.<>]+ \(|SQLITE_|sqlite|postgres|syntax error|relation "|violates|stack|kysely/i;
+
+/**
+ * Sends each request and judges its answer. `allowed` may excuse a known fault so the rest of the run still counts;
+ * excused failures are counted as failures in `excused`, never as survivors.
+ */
+export async function runFuzz(
+  target: FuzzTarget,
+  requests: Iterable<FuzzRequest>,
+  options: {
+    onProgress?: (result: FuzzResult) => void;
+    excuse?: (request: FuzzRequest, answer?: RawAnswer) => boolean;
+  } = {},
+): Promise<FuzzResult & { excused: FuzzFailure[] }> {
+  const result = {
+    tried: 0,
+    survived: 0,
+    skipped: 0,
+    byStatus: {} as Record<string, number>,
+    failures: [] as FuzzFailure[],
+    excused: [] as FuzzFailure[],
+  };
+  let before = await dumpDatabase(target.db);
+  for (const request of requests) {
+    result.tried++;
+    const fail = (problem: string, answer?: RawAnswer) => {
+      const failure = { request: describeRequest(request), problem };
+      (options.excuse?.(request, answer) ? result.excused : result.failures).push(failure);
+    };
+    const headers: Record<string, string> = { datatype: 'json' };
+    if (request.contentType !== null) headers['content-type'] = request.contentType;
+    // Logging the test's own sessions out would quietly turn the rest of the run into anonymous calls.
+    const caller = request.method === 'Logout' ? 'none' : request.caller;
+    if (caller !== 'none') headers.cookie = target.cookies[caller];
+    let answer: RawAnswer;
+    try {
+      answer = await sendRaw(target.baseUrl, `${SERVICE_PATH}${request.method}`, request.body, headers);
+    } catch (error) {
+      fail(`no answer: ${(error as Error).message}`);
+      continue;
+    }
+    const status = answer.status;
+    result.byStatus[status] = (result.byStatus[status] ?? 0) + 1;
+    if (status === 501) {
+      result.skipped++;
+      continue;
+    }
+    if (status >= 200 && status < 300) {
+      result.survived++;
+      before = await dumpDatabase(target.db);
+    } else if (status >= 400 && status < 500) {
+      const after = await dumpDatabase(target.db);
+      if (LEAK.test(answer.text)) fail(`refusal ${status} shows internals: ${answer.text.slice(0, 200)}`, answer);
+      else if (after !== before) fail(`refused with ${status} but the database changed`, answer);
+      else result.survived++;
+      before = after;
+    } else {
+      fail(`answered ${status}: ${answer.text.slice(0, 200)}`, answer);
+      before = await dumpDatabase(target.db);
+    }
+    options.onProgress?.(result);
+  }
+  return result;
+}
