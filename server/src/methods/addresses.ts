@@ -1,5 +1,51 @@
-import type { MethodHandler } from './context.ts';
-import { notImplemented } from './context.ts';
+import { findCustomerAddress, saveCustomerAddress } from '../db/order-queries.ts';
+import { forbidden, idOf, type MethodContext, type MethodHandler, type ParamValue } from './context.ts';
 
-export const GetCustomerAddesss: MethodHandler<'GetCustomerAddesss'> = () => notImplemented();
-export const UpdateCustomerAddress: MethodHandler<'UpdateCustomerAddress'> = () => notImplemented();
+/** The caller's own id, or 403 when the request names anyone else. */
+async function ownCustomerId(ctx: MethodContext, named: ParamValue): Promise<number> {
+  const customerId = await ctx.sessions.customerId();
+  if (idOf(named) !== customerId) throw forbidden();
+  return customerId;
+}
+
+/** Stored as sent, blanks included; the route has already checked the lengths. */
+const rawText = (value: ParamValue): string | null => (typeof value === 'string' ? value : null);
+
+export const GetCustomerAddesss: MethodHandler<'GetCustomerAddesss'> = async (ctx, params) => {
+  const customerId = await ownCustomerId(ctx, params.CustomerId);
+  const row = await findCustomerAddress(ctx.db, customerId);
+  if (!row) return [];
+  return [
+    {
+      CustomerId: row.id,
+      Email: row.email,
+      FirstName: row.first_name,
+      LastName: row.last_name,
+      Mobile: row.mobile,
+      Address: row.address,
+      LandMark: row.landmark,
+      City: row.city,
+      PinCode: row.pin_code,
+      State: row.state,
+    },
+  ];
+};
+
+/**
+ * Saves the pickup address and the pickup contact's name. The account's own
+ * mobile number stays: it is where passwords are sent, and the profile changes it.
+ */
+export const UpdateCustomerAddress: MethodHandler<'UpdateCustomerAddress'> = async (ctx, params) => {
+  const customerId = await ownCustomerId(ctx, params.CustomerId);
+  await ctx.db.transaction().execute((trx) =>
+    saveCustomerAddress(trx, customerId, {
+      contact_name: rawText(params.Name),
+      address: rawText(params.Address),
+      landmark: rawText(params.LandMark),
+      city: rawText(params.City),
+      pin_code: rawText(params.PinCode),
+      state: rawText(params.State),
+    }),
+  );
+  return 1;
+};

@@ -1,0 +1,223 @@
+import { randomUUID } from 'node:crypto';
+import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
+import type { Kysely } from 'kysely';
+import type { Engine } from './connection.ts';
+import type { Database } from './schema.ts';
+
+type Db = Kysely<Database>;
+
+/** An order's status before its first line arrives; never shown to anyone. */
+export const RESERVED = 'Reserved';
+
+export interface CustomerAddressRow {
+  id: number;
+  email: string;
+  first_name: string | null;
+  last_name: string | null;
+  mobile: string;
+  contact_name: string | null;
+  address: string | null;
+  landmark: string | null;
+  city: string | null;
+  pin_code: string | null;
+  state: string | null;
+}
+
+export function findCustomerAddress(db: Db, customerId: number): Promise<CustomerAddressRow | undefined> {
+  return db
+    .selectFrom('customers')
+    .select([
+      'id',
+      'email',
+      'first_name',
+      'last_name',
+      'mobile',
+      'contact_name',
+      'address',
+      'landmark',
+      'city',
+      'pin_code',
+      'state',
+    ])
+    .where('id', '=', customerId)
+    .executeTakeFirst();
+}
+
+export interface SavedAddress {
+  contact_name: string | null;
+  address: string | null;
+  landmark: string | null;
+  city: string | null;
+  pin_code: string | null;
+  state: string | null;
+}
+
+export async function saveCustomerAddress(db: Db, customerId: number, saved: SavedAddress): Promise<boolean> {
+  const result = await db.updateTable('customers').set(saved).where('id', '=', customerId).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * A new order for the customer. The id comes from the database's own sequence,
+ * so any number of server processes never hand out the same one; the order
+ * number is made from it in the same transaction.
+ */
+export async function reserveOrder(db: Db, customerId: number, now: Date): Promise<number> {
+  const at = now.toISOString();
+  const { id } = await db
+    .insertInto('orders')
+    .values({
+      // Unique stand-in until the id is known.
+      order_number: `reserving:${randomUUID()}`,
+      customer_id: customerId,
+      status: RESERVED,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('orders')
+    .set({ order_number: `${ORDER_NUMBER_PREFIX}${id}` })
+    .where('id', '=', id)
+    .execute();
+  return id;
+}
+
+export interface OrderForLines {
+  id: number;
+  customer_id: number;
+  store_id: number | null;
+  status: string;
+  pickup_employee_id: number | null;
+}
+
+/**
+ * The order by its number, locked on PostgreSQL until the transaction ends so
+ * that lines of one order arriving together see each other's status change.
+ * SQLite needs no lock: its write transactions already run one at a time.
+ */
+export function findOrderForLines(db: Db, engine: Engine, orderNumber: string): Promise<OrderForLines | undefined> {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'customer_id', 'store_id', 'status', 'pickup_employee_id'])
+    .where('order_number', '=', orderNumber)
+    .$if(engine === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+export interface CataloguePrice {
+  paise: number;
+  category_id: number;
+}
+
+/** What the store charges for the item under the service; none when it does not offer it. */
+export function findCataloguePrice(
+  db: Db,
+  storeId: number,
+  serviceId: number,
+  itemId: number,
+): Promise<CataloguePrice | undefined> {
+  return db
+    .selectFrom('prices')
+    .innerJoin('items', 'items.id', 'prices.item_id')
+    .innerJoin('store_services', (join) =>
+      join
+        .onRef('store_services.store_id', '=', 'prices.store_id')
+        .onRef('store_services.service_id', '=', 'prices.service_id'),
+    )
+    .select(['prices.paise', 'items.category_id'])
+    .where('prices.store_id', '=', storeId)
+    .where('prices.service_id', '=', serviceId)
+    .where('prices.item_id', '=', itemId)
+    .executeTakeFirst();
+}
+
+export interface NewLine {
+  order_id: number;
+  service_id: number;
+  item_id: number;
+  category_id: number;
+  quantity: number;
+  unit_paise: number;
+  total_paise: number;
+}
+
+/** Adds the line unless the order already holds one for (service, item); answers whether it did. */
+export async function insertLineOnce(db: Db, line: NewLine, now: Date): Promise<boolean> {
+  const rows = await db
+    .insertInto('order_lines')
+    .values({ ...line, created_at: now.toISOString() })
+    .onConflict((conflict) => conflict.columns(['order_id', 'service_id', 'item_id']).doNothing())
+    .returning('id')
+    .execute();
+  return rows.length === 1;
+}
+
+export interface Placement {
+  status: string;
+  store_id: number;
+  pickup_date: string | null;
+  pickup_time: string | null;
+  delivery_date: string | null;
+  delivery_time: string | null;
+  mobile: string | null;
+  contact_name: string | null;
+  address: string | null;
+  landmark: string | null;
+  city: string | null;
+  pin_code: string | null;
+  state: string | null;
+}
+
+/** Turns a reserved order into a placed one; answers whether it was still reserved. */
+export async function placeReservedOrder(db: Db, orderId: number, placement: Placement, now: Date): Promise<boolean> {
+  const at = now.toISOString();
+  const result = await db
+    .updateTable('orders')
+    .set({ ...placement, placed_at: at, updated_at: at })
+    .where('id', '=', orderId)
+    .where('status', '=', RESERVED)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export interface ConfirmLineRow {
+  order_number: string;
+  store_id: number | null;
+  item_name: string | null;
+  service_name: string | null;
+  quantity: number;
+  unit_paise: number;
+}
+
+/** The lines of one order in the order they arrived. */
+export function listOrderLines(db: Db, orderId: number): Promise<ConfirmLineRow[]> {
+  return (
+    db
+      .selectFrom('order_lines as l')
+      .innerJoin('orders as o', 'o.id', 'l.order_id')
+      // A line stays visible even if the catalogue later drops its item or service.
+      .leftJoin('items as i', 'i.id', 'l.item_id')
+      .leftJoin('services as s', 's.id', 'l.service_id')
+      .select([
+        'o.order_number',
+        'o.store_id',
+        'i.name as item_name',
+        's.name as service_name',
+        'l.quantity',
+        'l.unit_paise',
+      ])
+      .where('l.order_id', '=', orderId)
+      .orderBy('l.id')
+      .execute()
+  );
+}
+
+export function findOrderOwner(db: Db, orderNumber: string): Promise<{ id: number; customer_id: number } | undefined> {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'customer_id'])
+    .where('order_number', '=', orderNumber)
+    .executeTakeFirst();
+}
