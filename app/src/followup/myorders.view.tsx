@@ -56,7 +56,7 @@ function Line({ line }: { line: OrderLine }) {
 
 export function MyOrdersView({ model }: { model: MyOrdersModel }) {
   return (
-    <main class="screen myorders">
+    <main class={`screen myorders${model.detailsVisible.value ? ' details-open' : ''}`}>
       <h1>My Orders</h1>
       {!model.formHidden.value && (
         <p class="form-part">Choose “More” to see the items of an order and “Track” to follow it.</p>
