@@ -1,14 +1,33 @@
 import { notYetBuilt } from '../foundation/not-yet-built.tsx';
 import { defineScreen, type ScreenDefinition } from '../foundation/screen.ts';
 import type { ScreenName } from '../foundation/screen-names.ts';
+import { category } from './category.ts';
+import { CategoryView } from './category.view.tsx';
+import { categorymore } from './categorymore.ts';
+import { CategoryMoreView } from './categorymore.view.tsx';
+import { selectservice } from './selectservice.ts';
+import { SelectServiceView } from './selectservice.view.tsx';
 import { timing } from './timing.ts';
 import { TimingView } from './timing.view.tsx';
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
 export const orderingScreens: Partial<Record<ScreenName, ScreenDefinition<any>>> = {
-  selectservice: notYetBuilt('selectservice'),
-  category: notYetBuilt('category'),
-  categorymore: notYetBuilt('categorymore'),
+  selectservice: defineScreen({ model: selectservice, view: SelectServiceView, title: 'Select Store', overlay: true }),
+  category: defineScreen({
+    model: category,
+    view: CategoryView,
+    title: 'Category | Rinsora',
+    header: 'customer',
+    overlay: true,
+  }),
+  categorymore: defineScreen({
+    model: categorymore,
+    view: CategoryMoreView,
+    title: 'Choose Items',
+    header: 'customer',
+    overlay: true,
+    preventBack: true,
+  }),
   timing: defineScreen({
     model: timing,
     view: TimingView,

@@ -1,0 +1,42 @@
+import { signal } from '@preact/signals-core';
+import type { ScreenContext } from '../foundation/screen-context.ts';
+import { type AnswerRecord, recordsOf } from './category.ts';
+
+export function selectservice(ctx: ScreenContext) {
+  const cities = signal<AnswerRecord[]>([]);
+  const stores = signal<AnswerRecord[]>([]);
+  const city = signal<AnswerRecord | null>(null);
+  const store = signal<AnswerRecord | null>(null);
+
+  ctx.service.call('GetCities', {}, (d) => {
+    const records = recordsOf(d);
+    if (records) cities.value = records;
+  });
+
+  /** The chosen city changed; `null` is the "choose" entry, which asks nothing. */
+  function getLocation(record: AnswerRecord | null): void {
+    city.value = record;
+    store.value = null;
+    if (record === null) {
+      stores.value = [];
+      return;
+    }
+    // Answers are not matched to the city that asked: the last to arrive fills the list.
+    ctx.service.call('GetStores', { CityID: record.CityId }, (d) => {
+      const records = recordsOf(d);
+      if (records) stores.value = records;
+    });
+  }
+
+  function getValue(record: AnswerRecord): void {
+    store.value = record;
+    const id = record.StoreId;
+    if (typeof id !== 'string' && typeof id !== 'number') return;
+    ctx.store.set('StoreId', id);
+    ctx.open('category');
+  }
+
+  return { cities, stores, city, store, getLocation, getValue };
+}
+
+export type SelectServiceModel = ReturnType<typeof selectservice>;
