@@ -28,14 +28,32 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
+/** PORT=0 asks the system for a free port (tests rely on it). */
+function portNumber(env: NodeJS.ProcessEnv, fallback: number): number {
+  const raw = env.PORT;
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`setting PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return value;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('setting DATABASE_URL must be a postgres:// address');
   }
+  if (env.MAIL_URL && !/^smtps?:\/\//.test(env.MAIL_URL))
+    throw new Error('setting MAIL_URL must be an smtp:// address');
+  if (env.SMS_URL && !/^https?:\/\//.test(env.SMS_URL))
+    throw new Error('setting SMS_URL must be an http(s):// address');
+  if ((env.CORS_ORIGINS ?? '').split(',').some((o) => o.trim() === '*')) {
+    throw new Error('setting CORS_ORIGINS must name origins; "*" is not allowed');
+  }
   const repoRoot = path.resolve(import.meta.dirname, '../..');
   return Object.freeze({
-    port: positiveNumber(env, 'PORT', 8080),
+    port: portNumber(env, 8080),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     databaseUrl,

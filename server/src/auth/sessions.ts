@@ -191,3 +191,20 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
     },
   };
 }
+
+/** Drops sessions past either limit; reading them would refuse and delete them anyway. */
+export async function pruneExpiredSessions(db: Kysely<Database>, config: Config, now: Date): Promise<void> {
+  for (const kind of ['customer', 'staff'] as const) {
+    const { idleMs, maxMs } = lifetimeOf(config, kind);
+    await db
+      .deleteFrom('sessions')
+      .where('kind', '=', kind)
+      .where((eb) =>
+        eb.or([
+          eb('last_seen_at', '<', new Date(now.getTime() - idleMs).toISOString()),
+          eb('created_at', '<', new Date(now.getTime() - maxMs).toISOString()),
+        ]),
+      )
+      .execute();
+  }
+}

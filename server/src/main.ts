@@ -1,0 +1,59 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { type Config, readConfig } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import { buildApp } from './http.ts';
+import { startOutboxSender } from './notify/drain.ts';
+import { seedDemoCatalog } from './seed/demo.ts';
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = readConfig();
+  } catch (error) {
+    console.error(`Rinsora cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+
+  let log: FastifyBaseLogger | undefined;
+  const { db, engine, close } = await openDatabase(config, {
+    onPoolError: (error) => log?.warn({ err: error }, 'database connection lost'),
+  });
+  const seeded = await seedDemoCatalog(db, engine);
+  const app = await buildApp({ config, db, engine });
+  log = app.log;
+  if (seeded) log.info('demo catalogue added to the empty database');
+
+  const sender = startOutboxSender({ db, engine, config, log });
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  console.log(`Rinsora listening on http://${hostForUrl(config.host)}:${port}`);
+  if (sender.fileDir) console.log(`Messages are written as files under ${sender.fileDir}`);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) process.exit(1);
+    closing = true;
+    log?.info({ signal }, 'closing');
+    try {
+      await app.close();
+      await sender.stop();
+      await close();
+      process.exit(0);
+    } catch (error) {
+      console.error(`Rinsora did not close cleanly: ${(error as Error).message}`);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+}
+
+main().catch((error) => {
+  console.error(`Rinsora cannot start: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,101 @@
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Config } from '../config.ts';
+import type { OutboxRow } from '../db/schema.ts';
+
+/** Delivers one message or throws; the drain records the outcome. */
+export type Sender = (message: OutboxRow) => Promise<void>;
+
+export interface Senders {
+  mail: Sender;
+  sms: Sender;
+  /** Where the file sender writes, when either channel uses it. */
+  fileDir: string | null;
+  close(): void;
+}
+
+const SMS_TIMEOUT_MS = 10_000;
+
+export function outboxDir(config: Config): string {
+  return path.join(config.dataDir, 'outbox');
+}
+
+/** One JSON file per message, named by its id only, so no message text reaches a path. */
+export function fileSender(dir: string): Sender {
+  return async (message) => {
+    mkdirSync(dir, { recursive: true });
+    const name = `${String(message.id).padStart(8, '0')}-${message.channel}.json`;
+    const content = {
+      id: message.id,
+      channel: message.channel,
+      recipient: message.recipient,
+      subject: message.subject,
+      body: message.body,
+      created_at: message.created_at,
+    };
+    // Readers never see half a file.
+    const temporary = path.join(dir, `.${name}.tmp`);
+    writeFileSync(temporary, `${JSON.stringify(content, null, 2)}\n`, { mode: 0o600 });
+    renameSync(temporary, path.join(dir, name));
+  };
+}
+
+export function smsSender(url: string): Sender {
+  return async (message) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ to: message.recipient, message: message.body }),
+      signal: AbortSignal.timeout(SMS_TIMEOUT_MS),
+    });
+    await response.body?.cancel();
+    if (!response.ok) throw new Error(`text-message gateway answered ${response.status}`);
+  };
+}
+
+export function createSenders(config: Config): Senders {
+  const dir = outboxDir(config);
+  const toFile = fileSender(dir);
+  let mail: Sender = toFile;
+  let close = () => {};
+  if (config.mailUrl) {
+    const transport = nodemailer.createTransport(config.mailUrl);
+    mail = async (message) => {
+      await transport.sendMail({
+        from: config.mailFrom,
+        to: message.recipient,
+        subject: message.subject,
+        text: message.body,
+      });
+    };
+    close = () => transport.close();
+  }
+  const sms = config.smsUrl ? smsSender(config.smsUrl) : toFile;
+  const usesFiles = !config.mailUrl || !config.smsUrl;
+  return { mail, sms, fileDir: usesFiles ? dir : null, close };
+}
+
+/** An error as a short text with the configured addresses (which may hold credentials) blotted out. */
+export function safeErrorText(error: unknown, config: Config): string {
+  let text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  for (const secret of secretsOf(config)) text = text.split(secret).join('[redacted]');
+  return text.slice(0, 500);
+}
+
+function secretsOf(config: Config): string[] {
+  const secrets: string[] = [];
+  for (const value of [config.mailUrl, config.smsUrl]) {
+    if (!value) continue;
+    secrets.push(value);
+    try {
+      const url = new URL(value);
+      if (url.password) secrets.push(url.password, decodeURIComponent(url.password));
+      if (url.username) secrets.push(url.username, decodeURIComponent(url.username));
+      if (url.search) secrets.push(url.search.slice(1));
+    } catch {
+      // Not a URL: the whole text is already listed.
+    }
+  }
+  return secrets.filter((s) => s.length >= 3).sort((a, b) => b.length - a.length);
+}
