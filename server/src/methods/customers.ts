@@ -1,10 +1,244 @@
-import type { MethodHandler } from './context.ts';
-import { notImplemented } from './context.ts';
+import { ALREADY_REGISTERED, type CustomerRecord } from '@rinsora/protocol';
+import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { isRateLimited, recordRateEvent } from '../auth/rate-limit.ts';
+import {
+  emailKeyOf,
+  findCustomerByEmail,
+  findCustomerById,
+  insertCustomer,
+  type ProfileChange,
+  rehashCustomerPassword,
+  setCustomerPassword,
+  setTemporaryPassword,
+  updateCustomerProfile,
+} from '../db/customer-queries.ts';
+import type { CustomerRow } from '../db/schema.ts';
+import { enqueueMessage } from '../notify/outbox.ts';
+import {
+  badRequest,
+  forbidden,
+  idOf,
+  type MethodContext,
+  type MethodHandler,
+  type ParamValue,
+  textOf,
+  tooManyRequests,
+} from './context.ts';
 
-export const Login: MethodHandler<'Login'> = () => notImplemented();
-export const ForgotPasswor: MethodHandler<'ForgotPasswor'> = () => notImplemented();
-export const FrontRegistration: MethodHandler<'FrontRegistration'> = () => notImplemented();
-export const GetCustomer: MethodHandler<'GetCustomer'> = () => notImplemented();
-export const UpdateCustomer: MethodHandler<'UpdateCustomer'> = () => notImplemented();
-export const ChangePassword: MethodHandler<'ChangePassword'> = () => notImplemented();
-export const Logout: MethodHandler<'Logout'> = () => notImplemented();
+export const REGISTERED = 'Registered';
+const TEMPORARY_PASSWORD_MS = 60 * 60 * 1000;
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 128;
+
+// The HTML standard's form of an e-mail address, as the app's sign-up field checks it.
+const WELL_FORMED_EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const MOBILE = /^\+?\(?\d{3}\)?\d{7}$/;
+
+const passwordOf = (value: ParamValue) => (typeof value === 'string' ? value : '');
+
+/** The account's record as every customer answer gives it; never a password or hash. */
+function customerRecord(row: CustomerRow): CustomerRecord {
+  return {
+    CustomerId: row.id,
+    Email: row.email,
+    FirstName: row.first_name,
+    LastName: row.last_name,
+    Mobile: row.mobile,
+    Address: row.address,
+    LandMark: row.landmark,
+    City: row.city,
+    PinCode: row.pin_code,
+    State: row.state,
+  };
+}
+
+/** Failed password checks count against the account and the caller's address. */
+const loginBuckets = (ctx: MethodContext, emailKey: string) => [
+  `login:email:${emailKey}`,
+  `login:ip:${ctx.clientAddress}`,
+];
+
+type PasswordMatch = { via: 'password' | 'temporary'; rehash: string | null } | null;
+
+/** Checks the password, then a temporary one that has not expired yet. */
+async function matchPassword(row: CustomerRow, password: string, now: Date): Promise<PasswordMatch> {
+  if (password === '') return null;
+  const main = await verifyPassword(password, row.password_hash);
+  if (main.ok) return { via: 'password', rehash: main.rehash };
+  const expires = row.temp_password_expires_at ? Date.parse(row.temp_password_expires_at) : Number.NaN;
+  if (row.temp_password_hash && expires > now.getTime()) {
+    const temporary = await verifyPassword(password, row.temp_password_hash);
+    if (temporary.ok) return { via: 'temporary', rehash: temporary.rehash };
+  }
+  return null;
+}
+
+export const Login: MethodHandler<'Login'> = async (ctx, params) => {
+  const emailKey = emailKeyOf(textOf(params.Email) ?? '');
+  const password = passwordOf(params.Password);
+  const now = ctx.now();
+  const buckets = loginBuckets(ctx, emailKey);
+  if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
+  const row = emailKey === '' ? undefined : await findCustomerByEmail(ctx.db, emailKey);
+  const match = row ? await matchPassword(row, password, now) : null;
+  if (!row || !match) {
+    await recordRateEvent(ctx.db, buckets, now);
+    return [];
+  }
+  if (match.via === 'temporary') {
+    // First use of the temporary password makes it the password.
+    await setCustomerPassword(ctx.db, row.id, match.rehash ?? (row.temp_password_hash as string));
+  } else if (match.rehash) {
+    await rehashCustomerPassword(ctx.db, row.id, match.rehash);
+  }
+  await ctx.sessions.startCustomer(row.id);
+  const { CustomerId, Email, FirstName, LastName, Mobile } = customerRecord(row);
+  return [{ CustomerId, Email, FirstName, LastName, Mobile }];
+};
+
+export const ForgotPasswor: MethodHandler<'ForgotPasswor'> = async (ctx, params) => {
+  const emailKey = emailKeyOf(textOf(params.Email) ?? '');
+  const now = ctx.now();
+  const buckets = [`recovery:email:${emailKey}`, `recovery:ip:${ctx.clientAddress}`];
+  if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
+  await recordRateEvent(ctx.db, buckets, now);
+  const row = emailKey === '' ? undefined : await findCustomerByEmail(ctx.db, emailKey);
+  if (!row) return null;
+  // The stored password cannot be sent (only its hash exists); a temporary one is,
+  // and the old one keeps working, so asking for it locks nobody out.
+  const temporary = generatePassword();
+  const temporaryHash = await hashPassword(temporary);
+  await ctx.db.transaction().execute(async (trx) => {
+    await setTemporaryPassword(trx, row.id, temporaryHash, new Date(now.getTime() + TEMPORARY_PASSWORD_MS));
+    await enqueueMessage(
+      trx,
+      {
+        channel: 'mail',
+        recipient: row.email,
+        subject: 'Your temporary Rinsora password',
+        body:
+          `Someone asked for a new password for your Rinsora account.\n\n` +
+          `Temporary password: ${temporary}\n\n` +
+          'It works for one hour. Logging in with it makes it your password; until then your old password ' +
+          'keeps working. If you did not ask for it, you can ignore this message.\n',
+      },
+      now,
+    );
+  });
+  return 1;
+};
+
+export const FrontRegistration: MethodHandler<'FrontRegistration'> = async (ctx, params) => {
+  const email = textOf(params.Email) ?? '';
+  const mobile = textOf(params.Mobile) ?? '';
+  const now = ctx.now();
+  const buckets = [`signup:email:${emailKeyOf(email)}`, `signup:ip:${ctx.clientAddress}`];
+  if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
+  if (email.length > 254 || !WELL_FORMED_EMAIL.test(email)) throw badRequest('Please give a valid e-mail address');
+  if (!MOBILE.test(mobile)) throw badRequest('Please give a valid mobile number');
+  await recordRateEvent(ctx.db, buckets, now);
+  if (await findCustomerByEmail(ctx.db, email)) return ALREADY_REGISTERED;
+
+  const password = generatePassword();
+  const passwordHash = await hashPassword(password);
+  const created = await ctx.db
+    .transaction()
+    .execute(async (trx) => {
+      // Checked again inside: another sign-up may have won the race meanwhile.
+      if (await findCustomerByEmail(trx, email)) return false;
+      await insertCustomer(trx, { email, mobile, passwordHash, now });
+      const text = `Welcome to Rinsora. Your password is ${password} . Log in with your e-mail address ${email}.`;
+      await enqueueMessage(
+        trx,
+        { channel: 'mail', recipient: email, subject: 'Welcome to Rinsora', body: `${text}\n` },
+        now,
+      );
+      await enqueueMessage(trx, { channel: 'sms', recipient: mobile, subject: '', body: text }, now);
+      return true;
+    })
+    .catch(async (error: unknown) => {
+      // A unique-key clash on PostgreSQL: the other sign-up of the same address won.
+      if (await findCustomerByEmail(ctx.db, email)) return false;
+      throw error;
+    });
+  return created ? REGISTERED : ALREADY_REGISTERED;
+};
+
+/** The caller's own account; an id naming anyone else is refused. */
+async function ownAccount(ctx: MethodContext, customerId: ParamValue): Promise<CustomerRow> {
+  const me = await ctx.sessions.customerId();
+  if (idOf(customerId) !== me) throw forbidden();
+  const row = await findCustomerById(ctx.db, me);
+  if (!row) throw forbidden();
+  return row;
+}
+
+export const GetCustomer: MethodHandler<'GetCustomer'> = async (ctx, params) => {
+  const row = await ownAccount(ctx, params.CustomerId);
+  return [customerRecord(row)];
+};
+
+/** An absent member keeps the stored value; null and texts replace it. */
+function profileChange(params: Parameters<MethodHandler<'UpdateCustomer'>>[1]): ProfileChange | null {
+  const change: ProfileChange = {};
+  const columns = {
+    FirstName: 'first_name',
+    LastName: 'last_name',
+    Address: 'address',
+    LandMark: 'landmark',
+    City: 'city',
+    PinCode: 'pin_code',
+    State: 'state',
+  } as const;
+  for (const [member, column] of Object.entries(columns) as [
+    keyof typeof columns,
+    (typeof columns)[keyof typeof columns],
+  ][]) {
+    const value = params[member];
+    if (value === undefined) continue;
+    change[column] = typeof value === 'string' ? value.trim() : null;
+  }
+  if (params.Mobile !== undefined) {
+    const mobile = textOf(params.Mobile);
+    // The mobile number is where sign-up sent the password; an account never loses it.
+    if (!mobile) return null;
+    change.mobile = mobile;
+  }
+  return change;
+}
+
+export const UpdateCustomer: MethodHandler<'UpdateCustomer'> = async (ctx, params) => {
+  const row = await ownAccount(ctx, params.CustomerId);
+  const change = profileChange(params);
+  if (!change) return 0;
+  await ctx.db.transaction().execute((trx) => updateCustomerProfile(trx, row.id, change));
+  return 1;
+};
+
+export const ChangePassword: MethodHandler<'ChangePassword'> = async (ctx, params) => {
+  const me = await ctx.sessions.customerId();
+  const row = await findCustomerById(ctx.db, me);
+  const emailKey = emailKeyOf(textOf(params.Email) ?? '');
+  if (!row || emailKey !== row.email_key) throw forbidden();
+  const now = ctx.now();
+  const buckets = loginBuckets(ctx, row.email_key);
+  if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
+  const fresh = passwordOf(params.NewPwd);
+  if (fresh.length < MIN_PASSWORD || fresh.length > MAX_PASSWORD) return 0;
+  const match = await matchPassword(row, passwordOf(params.Password), now);
+  if (!match) {
+    // The current password is guessed here as at login, so it counts the same.
+    await recordRateEvent(ctx.db, buckets, now);
+    return 0;
+  }
+  const freshHash = await hashPassword(fresh);
+  await ctx.db.transaction().execute((trx) => setCustomerPassword(trx, row.id, freshHash));
+  await ctx.sessions.endOtherCustomerSessions();
+  return 1;
+};
+
+export const Logout: MethodHandler<'Logout'> = async (ctx) => {
+  await ctx.sessions.endAll();
+  return 1;
+};
