@@ -1,0 +1,118 @@
+import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
+
+/** A small catalogue of our own, so names in answers do not hang on the demo data. */
+export async function staffCatalogue(db: Kysely<Database>) {
+  const city = await db
+    .insertInto('cities')
+    .values({ name: 'Testpur', position: 99 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const store = await db
+    .insertInto('stores')
+    .values({ city_id: city.id, name: 'Test Store', address: '1 Mill Road', position: 99 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const service = await db
+    .insertInto('services')
+    .values({ name: 'Steam Iron', picture: '', position: 99 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const category = await db
+    .insertInto('categories')
+    .values({ name: 'Household', position: 99 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const item = async (name: string) =>
+    (
+      await db
+        .insertInto('items')
+        .values({ category_id: category.id, name, position: 99 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  return {
+    store: store.id,
+    service: service.id,
+    category: category.id,
+    curtain: await item('Curtain'),
+    sheet: await item('Bed Sheet'),
+  };
+}
+export type StaffCatalogue = Awaited<ReturnType<typeof staffCatalogue>>;
+
+export interface OrderSetup {
+  status?: string;
+  pickupEmployeeId?: number | null;
+  deliveryEmployeeId?: number | null;
+  pickupDate?: string;
+  pickupTime?: string;
+  deliveryDate?: string;
+  deliveryTime?: string;
+  lines?: { item: number; quantity: number; unitPaise: number; totalPaise?: number }[];
+}
+
+/** An order as placement and earlier changes would leave it, numbered from its id. */
+export async function orderIn(db: Kysely<Database>, cat: StaffCatalogue, customerId: number, setup: OrderSetup = {}) {
+  const at = '2026-03-09T10:00:00.000Z';
+  const { id } = await db
+    .insertInto('orders')
+    .values({
+      order_number: `new-${Math.random()}`,
+      customer_id: customerId,
+      store_id: cat.store,
+      status: setup.status ?? OrderStatus.Pending,
+      pickup_date: setup.pickupDate ?? '2026-03-10',
+      pickup_time: setup.pickupTime ?? '9:00 to 11:00',
+      delivery_date: setup.deliveryDate ?? '2026-03-13',
+      delivery_time: setup.deliveryTime ?? '17:00 to 19:00',
+      mobile: '9876543210',
+      contact_name: 'Asha Rao',
+      address: '12 Lake Road',
+      landmark: 'Near the temple',
+      city: 'Pune',
+      pin_code: '411001',
+      state: 'Maharashtra',
+      pickup_employee_id: setup.pickupEmployeeId ?? null,
+      delivery_employee_id: setup.deliveryEmployeeId ?? null,
+      created_at: at,
+      placed_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const orderNumber = `${ORDER_NUMBER_PREFIX}${id}`;
+  await db.updateTable('orders').set({ order_number: orderNumber }).where('id', '=', id).execute();
+  for (const line of setup.lines ?? [{ item: cat.curtain, quantity: 3, unitPaise: 2050 }]) {
+    await db
+      .insertInto('order_lines')
+      .values({
+        order_id: id,
+        service_id: cat.service,
+        item_id: line.item,
+        category_id: cat.category,
+        quantity: line.quantity,
+        unit_paise: line.unitPaise,
+        total_paise: line.totalPaise ?? line.quantity * line.unitPaise,
+        created_at: at,
+      })
+      .execute();
+  }
+  return { id, orderNumber };
+}
+
+export async function orderState(db: Kysely<Database>, id: number) {
+  const order = await db
+    .selectFrom('orders')
+    .select(['status', 'pickup_employee_id', 'delivery_employee_id'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  const events = await db
+    .selectFrom('order_events')
+    .select(['actor', 'from_status', 'to_status'])
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute();
+  return { ...order, events };
+}
