@@ -47,10 +47,12 @@ forEachEngine('staff login', (world) => {
   it('refuses further attempts with 429 after ten failures for one account, even with the right password', async () => {
     await world().staff(2, { userId: 'mira.p', password: 'pickup-pass-2' });
     for (let i = 0; i < 10; i++) {
-      const answer = await world().client({ address: `10.0.1.${i}` }).call('PickupLogin', {
-        UserId: 'mira.p',
-        Password: `wrong-${i}`,
-      });
+      const answer = await world()
+        .client({ address: `10.0.1.${i}` })
+        .call('PickupLogin', {
+          UserId: 'mira.p',
+          Password: `wrong-${i}`,
+        });
       assert.equal(answer.status, 200);
     }
     const blocked = await world().client({ address: '10.0.2.1' }).call('PickupLogin', {

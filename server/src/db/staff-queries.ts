@@ -45,7 +45,10 @@ export async function disableStaff(db: Db, id: number): Promise<void> {
 /** Slot labels do not sort as text ("11:00" before "9:00"); their position in the slot list does. */
 function slotPosition(time: 'orders.pickup_time' | 'orders.delivery_time') {
   return (eb: ExpressionBuilder<Database, 'orders'>) =>
-    eb.selectFrom('slots').select((s) => s.fn.min('slots.position').as('position')).whereRef('slots.label', '=', time);
+    eb
+      .selectFrom('slots')
+      .select((s) => s.fn.min('slots.position').as('position'))
+      .whereRef('slots.label', '=', time);
 }
 
 /** The caller's pickup assignments in the given statuses, in schedule order (slots by their position). */
