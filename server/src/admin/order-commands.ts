@@ -1,0 +1,59 @@
+import { OrderStatus, orderStatuses } from '@rinsora/protocol';
+import { ordersInStatus } from '../db/staff-queries.ts';
+import { changeStatus } from '../orders/status-machine.ts';
+import { type Command, CommandError, expectPositional, parseArgs, staffMember } from './staff-commands.ts';
+
+function checkedOrderNumber(raw: string): string {
+  const orderNumber = raw.trim().toUpperCase();
+  if (!/^[A-Z0-9]{1,64}$/.test(orderNumber)) throw new CommandError(`"${raw}" is not an order number`);
+  return orderNumber;
+}
+
+export const listOrders: Command = async (ctx, args) => {
+  const [status] = expectPositional(parseArgs(args, []), ['STATUS'], `orders ${orderStatuses.join('|')}`);
+  const known = orderStatuses.find((s) => s.toLowerCase() === status.toLowerCase());
+  if (!known) throw new CommandError(`unknown status "${status}"; one of ${orderStatuses.join(', ')}`);
+  const rows = await ordersInStatus(ctx.db, known);
+  if (rows.length === 0) {
+    ctx.out(`no orders in status ${known}`);
+    return;
+  }
+  for (const r of rows) {
+    ctx.out(
+      [
+        r.order_number,
+        r.status,
+        `pickup ${r.pickup_date ?? '-'} ${r.pickup_time ?? ''}`.trim(),
+        `delivery ${r.delivery_date ?? '-'} ${r.delivery_time ?? ''}`.trim(),
+        r.city ?? '-',
+        `picked by ${r.pickup_user_id ?? '-'}`,
+        `delivered by ${r.delivery_user_id ?? '-'}`,
+      ].join('\t'),
+    );
+  }
+};
+
+/** The operator's two moves: both name the employee who takes the order next. */
+function handOver(to: typeof OrderStatus.Assigned | typeof OrderStatus.Ready, option: 'pickup' | 'delivery'): Command {
+  const usage = `${to === OrderStatus.Assigned ? 'assign' : 'ready'} ORDER --${option} USER`;
+  return async (ctx, args) => {
+    const parsed = parseArgs(args, [option]);
+    const [raw] = expectPositional(parsed, ['ORDER'], usage);
+    const user = parsed.options[option];
+    if (user === undefined) throw new CommandError(`usage: ${usage}`);
+    const orderNumber = checkedOrderNumber(raw);
+    const employee = await staffMember(ctx.db, user);
+    const now = ctx.now();
+    const result = await ctx.db
+      .transaction()
+      .execute((trx) => changeStatus(trx, { orderNumber, to, actor: { kind: 'operator' }, employee, now }));
+    if (!result.changed) throw new CommandError(`${orderNumber} not changed: ${result.reason}`);
+    ctx.out(`${orderNumber} is now ${to}, for ${employee.user_id}`);
+  };
+}
+
+export const orderCommands: Readonly<Record<string, Command>> = {
+  orders: listOrders,
+  assign: handOver(OrderStatus.Assigned, 'pickup'),
+  ready: handOver(OrderStatus.Ready, 'delivery'),
+};
