@@ -1,10 +1,13 @@
-import { notYetBuilt } from '../foundation/not-yet-built.tsx';
 import { defineScreen, type ScreenDefinition } from '../foundation/screen.ts';
 import type { ScreenName } from '../foundation/screen-names.ts';
 import { category } from './category.ts';
 import { CategoryView } from './category.view.tsx';
 import { categorymore } from './categorymore.ts';
 import { CategoryMoreView } from './categorymore.view.tsx';
+import { confirm } from './confirm.ts';
+import { ConfirmView } from './confirm.view.tsx';
+import { ordersummery } from './ordersummery.ts';
+import { OrderSummaryView } from './ordersummery.view.tsx';
 import { selectservice } from './selectservice.ts';
 import { SelectServiceView } from './selectservice.view.tsx';
 import { timing } from './timing.ts';
@@ -36,6 +39,18 @@ export const orderingScreens: Partial<Record<ScreenName, ScreenDefinition<any>>>
     overlay: true,
     preventBack: true,
   }),
-  ordersummery: notYetBuilt('ordersummery'),
-  confirm: notYetBuilt('confirm'),
+  ordersummery: defineScreen({
+    model: ordersummery,
+    view: OrderSummaryView,
+    title: 'Rinsora | Ordersummery',
+    header: 'customer',
+    overlay: true,
+  }),
+  confirm: defineScreen({
+    model: confirm,
+    view: ConfirmView,
+    title: 'Rinsora | Confirm',
+    header: 'customer',
+    overlay: true,
+  }),
 };

@@ -1,0 +1,83 @@
+import { computed, signal } from '@preact/signals-core';
+import type { LocalStore } from '../foundation/local-store.ts';
+import type { ScreenContext } from '../foundation/screen-context.ts';
+import { numberText, readNumber } from './cart.ts';
+
+/** One order line as `ConfirmOrder` answers it; members are shown as they come. */
+export interface ConfirmLine {
+  readonly OrderNumber?: unknown;
+  readonly StoreId?: unknown;
+  readonly SubCategoryName?: unknown;
+  readonly ServiceName?: unknown;
+  readonly Quantity?: unknown;
+  readonly Price?: unknown;
+}
+
+export interface ShippingDetails {
+  readonly pickup: string;
+  readonly delivery: string;
+  readonly name: string;
+  readonly email: string;
+  readonly address: string;
+  readonly landmark: string;
+  readonly cityLine: string;
+  readonly state: string;
+}
+
+/**
+ * The names when either is stored, else the e-mail address up to its first "@".
+ * A name never written and a name left empty count alike.
+ */
+export function shippingName(store: LocalStore): string {
+  const first = store.get('FirstName') ?? '';
+  const last = store.get('LastName') ?? '';
+  if (first === '' && last === '') return (store.get('Email') ?? '').split('@')[0];
+  return `${first} ${last}`;
+}
+
+function shippingDetails(store: LocalStore): ShippingDetails {
+  const text = (key: Parameters<LocalStore['get']>[0]) => store.get(key) ?? '';
+  return {
+    pickup: `${text('PickupDate')} ${text('PickupTime')}`,
+    delivery: `${text('DeliveryDate')} ${text('DeliveryTime')}`,
+    name: shippingName(store),
+    email: text('Email'),
+    address: text('Address'),
+    landmark: text('LandMark'),
+    cityLine: `${text('City')} - ${text('PinCode')}`,
+    state: text('State'),
+  };
+}
+
+/** A member as shown: null and absent show nothing. */
+export const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export function confirm(ctx: ScreenContext) {
+  const { store } = ctx;
+  const lines = signal<readonly ConfirmLine[]>([]);
+  const orderNumber = signal('');
+  const shipping = shippingDetails(store);
+
+  /** The sum of unit price times quantity, as the answer gives them. */
+  const getTotal = computed(() =>
+    numberText(lines.value.reduce((sum, l) => sum + (readNumber(l.Price) ?? 0) * (readNumber(l.Quantity) ?? 0), 0)),
+  );
+
+  ctx.service.call('ConfirmOrder', { OrderNumber: store.get('ordernumber') ?? null }, (d) => {
+    if (!Array.isArray(d) || d.length === 0) return;
+    const records = d.filter((r): r is ConfirmLine => typeof r === 'object' && r !== null);
+    lines.value = records;
+    const first = records[0];
+    if (!first) return;
+    orderNumber.value = shown(first.OrderNumber);
+    store.set('StoreId', shown(first.StoreId));
+  });
+
+  function goHome() {
+    ctx.open('category');
+  }
+
+  return { lines, orderNumber, shipping, getTotal, goHome };
+}
+
+export type ConfirmModel = ReturnType<typeof confirm>;

@@ -1,0 +1,65 @@
+import { type ConfirmModel, shown } from './confirm.ts';
+import './confirm.css';
+
+export function ConfirmView({ model }: { model: ConfirmModel }) {
+  const s = model.shipping;
+  return (
+    <main class="screen confirm">
+      <h1>Thanks for Order</h1>
+      <p class="confirm-number">
+        Order No: <strong>{model.orderNumber.value}</strong>
+      </p>
+
+      <h2>Your Items</h2>
+      <table class="confirm-lines">
+        <thead>
+          <tr>
+            <th scope="col">Name</th>
+            <th scope="col">Service</th>
+            <th scope="col">quantity</th>
+            <th scope="col">price</th>
+          </tr>
+        </thead>
+        <tbody>
+          {model.lines.value.map((line, k) => (
+            <tr key={k}>
+              <td>{shown(line.SubCategoryName)}</td>
+              <td>{shown(line.ServiceName)}</td>
+              <td>{shown(line.Quantity)}</td>
+              <td>₹{shown(line.Price)}/-</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <p class="confirm-total">
+        Grand total <span>₹{model.getTotal.value} /-</span>
+      </p>
+
+      <h2>Shipping Details</h2>
+      <dl class="confirm-shipping">
+        <dt>Pickup date &amp; time:</dt>
+        <dd>{s.pickup}</dd>
+        <dt>Delivery date &amp; time:</dt>
+        <dd>{s.delivery}</dd>
+        <dt>Name :</dt>
+        <dd>{s.name}</dd>
+        <dt>EmailId :</dt>
+        <dd>{s.email}</dd>
+        <dt>Address:</dt>
+        <dd>
+          {s.address}
+          <br />
+          {s.landmark}
+          <br />
+          {s.cityLine}
+          <br />
+          {s.state}
+        </dd>
+      </dl>
+
+      <button type="button" class="button link confirm-home" onClick={model.goHome}>
+        Go To Home !
+      </button>
+    </main>
+  );
+}
