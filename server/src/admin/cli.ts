@@ -3,11 +3,13 @@ import { type Config, readConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { catalogCommands } from './catalog-commands.ts';
 import { type AdminCommand, AdminError } from './command.ts';
+import { orderCommands } from './order-commands.ts';
+import { staffCommands } from './staff-commands.ts';
 
 export { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
 
 /** Every operator command, in one visible table. */
-export const commands: readonly AdminCommand[] = [...catalogCommands];
+export const commands: readonly AdminCommand[] = [...catalogCommands, ...staffCommands, ...orderCommands];
 
 export function usageText(): string {
   const lines = commands.map((c) => `  ${`${c.name} ${c.usage}`.trim().padEnd(36)} ${c.summary}`);

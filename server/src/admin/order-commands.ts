@@ -1,18 +1,19 @@
 import { OrderStatus, orderStatuses } from '@rinsora/protocol';
 import { ordersInStatus } from '../db/staff-queries.ts';
 import { changeStatus } from '../orders/status-machine.ts';
-import { type Command, CommandError, expectPositional, parseArgs, staffMember } from './staff-commands.ts';
+import { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
+import { expectPositional, parseArgs, staffMember } from './staff-commands.ts';
 
 function checkedOrderNumber(raw: string): string {
   const orderNumber = raw.trim().toUpperCase();
-  if (!/^[A-Z0-9]{1,64}$/.test(orderNumber)) throw new CommandError(`"${raw}" is not an order number`);
+  if (!/^[A-Z0-9]{1,64}$/.test(orderNumber)) throw new AdminError(`"${raw}" is not an order number`);
   return orderNumber;
 }
 
-export const listOrders: Command = async (ctx, args) => {
-  const [status] = expectPositional(parseArgs(args, []), ['STATUS'], `orders ${orderStatuses.join('|')}`);
+async function listOrders(args: readonly string[], ctx: AdminDeps): Promise<void> {
+  const [status] = expectPositional(parseArgs(args, []), ['STATUS'], `orders list ${orderStatuses.join('|')}`);
   const known = orderStatuses.find((s) => s.toLowerCase() === status.toLowerCase());
-  if (!known) throw new CommandError(`unknown status "${status}"; one of ${orderStatuses.join(', ')}`);
+  if (!known) throw new AdminError(`unknown status "${status}"; one of ${orderStatuses.join(', ')}`);
   const rows = await ordersInStatus(ctx.db, known);
   if (rows.length === 0) {
     ctx.out(`no orders in status ${known}`);
@@ -31,29 +32,42 @@ export const listOrders: Command = async (ctx, args) => {
       ].join('\t'),
     );
   }
-};
+}
 
 /** The operator's two moves: both name the employee who takes the order next. */
-function handOver(to: typeof OrderStatus.Assigned | typeof OrderStatus.Ready, option: 'pickup' | 'delivery'): Command {
+function handOver(
+  to: typeof OrderStatus.Assigned | typeof OrderStatus.Ready,
+  option: 'pickup' | 'delivery',
+): (args: readonly string[], ctx: AdminDeps) => Promise<void> {
   const usage = `${to === OrderStatus.Assigned ? 'assign' : 'ready'} ORDER --${option} USER`;
-  return async (ctx, args) => {
+  return async (args, ctx) => {
     const parsed = parseArgs(args, [option]);
     const [raw] = expectPositional(parsed, ['ORDER'], usage);
     const user = parsed.options[option];
-    if (user === undefined) throw new CommandError(`usage: ${usage}`);
+    if (user === undefined) throw new AdminError(`usage: ${usage}`);
     const orderNumber = checkedOrderNumber(raw);
     const employee = await staffMember(ctx.db, user);
     const now = ctx.now();
     const result = await ctx.db
       .transaction()
       .execute((trx) => changeStatus(trx, { orderNumber, to, actor: { kind: 'operator' }, employee, now }));
-    if (!result.changed) throw new CommandError(`${orderNumber} not changed: ${result.reason}`);
+    if (!result.changed) throw new AdminError(`${orderNumber} not changed: ${result.reason}`);
     ctx.out(`${orderNumber} is now ${to}, for ${employee.user_id}`);
   };
 }
 
-export const orderCommands: Readonly<Record<string, Command>> = {
-  orders: listOrders,
-  assign: handOver(OrderStatus.Assigned, 'pickup'),
-  ready: handOver(OrderStatus.Ready, 'delivery'),
-};
+export const orderCommands: readonly AdminCommand[] = [
+  { name: 'orders list', usage: 'STATUS', summary: 'lists the orders in one status', run: listOrders },
+  {
+    name: 'assign',
+    usage: 'ORDER --pickup USER',
+    summary: 'gives a Pending or NotAvailable order to a pickup employee',
+    run: handOver(OrderStatus.Assigned, 'pickup'),
+  },
+  {
+    name: 'ready',
+    usage: 'ORDER --delivery USER',
+    summary: 'marks a processed order Ready for a delivery employee',
+    run: handOver(OrderStatus.Ready, 'delivery'),
+  },
+];

@@ -5,18 +5,7 @@ import { endSubjectSessions } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { disableStaff, findStaffByUserId, insertStaff, listStaff } from '../db/staff-queries.ts';
 import { normalUserId } from '../methods/staff.ts';
-
-/** What an operator's command gets: the database and a place to print. */
-export interface CommandContext {
-  readonly db: Kysely<Database>;
-  readonly now: () => Date;
-  readonly out: (line: string) => void;
-}
-
-export type Command = (ctx: CommandContext, args: readonly string[]) => Promise<void>;
-
-/** Bad input: the message is printed as it is and the command exits non-zero, having changed nothing. */
-export class CommandError extends Error {}
+import { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
 
 export interface ParsedArgs {
   readonly positional: readonly string[];
@@ -35,11 +24,11 @@ export function parseArgs(args: readonly string[], known: readonly string[]): Pa
     }
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq === -1 ? undefined : eq);
-    if (!known.includes(name)) throw new CommandError(`unknown option --${name}`);
-    if (Object.hasOwn(options, name)) throw new CommandError(`option --${name} given twice`);
+    if (!known.includes(name)) throw new AdminError(`unknown option --${name}`);
+    if (Object.hasOwn(options, name)) throw new AdminError(`option --${name} given twice`);
     const value = eq === -1 ? args[++i] : arg.slice(eq + 1);
     if (value === undefined || (eq === -1 && value.startsWith('--'))) {
-      throw new CommandError(`option --${name} needs a value`);
+      throw new AdminError(`option --${name} needs a value`);
     }
     options[name] = value;
   }
@@ -47,7 +36,7 @@ export function parseArgs(args: readonly string[], known: readonly string[]): Pa
 }
 
 export function expectPositional(parsed: ParsedArgs, names: readonly string[], usage: string): string[] {
-  if (parsed.positional.length !== names.length) throw new CommandError(`usage: ${usage}`);
+  if (parsed.positional.length !== names.length) throw new AdminError(`usage: ${usage}`);
   return [...parsed.positional];
 }
 
@@ -56,7 +45,7 @@ const USER_ID = /^[a-z0-9][a-z0-9._-]{2,31}$/;
 export function checkedUserId(raw: string): string {
   const userId = normalUserId(raw);
   if (!USER_ID.test(userId)) {
-    throw new CommandError(`user id "${raw}" must be 3 to 32 letters, digits, ".", "_" or "-"`);
+    throw new AdminError(`user id "${raw}" must be 3 to 32 letters, digits, ".", "_" or "-"`);
   }
   return userId;
 }
@@ -66,34 +55,34 @@ const roleName = (role: number) => Object.keys(roleNames).find((name) => roleNam
 
 export async function staffMember(db: Kysely<Database>, raw: string) {
   const member = await findStaffByUserId(db, checkedUserId(raw));
-  if (!member) throw new CommandError(`no staff member with user id "${raw}"`);
+  if (!member) throw new AdminError(`no staff member with user id "${raw}"`);
   return member;
 }
 
-const addUsage = 'add-staff USER --role pickup|delivery --name "FULL NAME"';
+const addUsage = 'staff add USER --role pickup|delivery --name "FULL NAME"';
 
-export const addStaff: Command = async (ctx, args) => {
+async function addStaff(args: readonly string[], ctx: AdminDeps): Promise<void> {
   const parsed = parseArgs(args, ['role', 'name']);
   const [raw] = expectPositional(parsed, ['USER'], addUsage);
   const userId = checkedUserId(raw);
   const role = roleNames[parsed.options.role ?? ''];
-  if (role === undefined) throw new CommandError(`usage: ${addUsage}`);
+  if (role === undefined) throw new AdminError(`usage: ${addUsage}`);
   const name = (parsed.options.name ?? '').trim();
   // Control characters would garble the list and the staff screens.
   if (name.length < 1 || name.length > 100 || /\p{Cc}/u.test(name)) {
-    throw new CommandError('the name must be 1 to 100 printable characters');
+    throw new AdminError('the name must be 1 to 100 printable characters');
   }
-  if (await findStaffByUserId(ctx.db, userId)) throw new CommandError(`user id "${userId}" is already taken`);
+  if (await findStaffByUserId(ctx.db, userId)) throw new AdminError(`user id "${userId}" is already taken`);
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
   await insertStaff(ctx.db, { userId, role, name, passwordHash, now: ctx.now() });
   ctx.out(`added ${roleName(role)} staff ${userId} (${name})`);
   // Shown this once only: the database keeps the hash.
   ctx.out(`password: ${password}`);
-};
+}
 
-export const listStaffCommand: Command = async (ctx, args) => {
-  expectPositional(parseArgs(args, []), [], 'list-staff');
+async function listStaffCommand(args: readonly string[], ctx: AdminDeps): Promise<void> {
+  expectPositional(parseArgs(args, []), [], 'staff list');
   const members = await listStaff(ctx.db);
   if (members.length === 0) {
     ctx.out('no staff');
@@ -102,10 +91,10 @@ export const listStaffCommand: Command = async (ctx, args) => {
   for (const m of members) {
     ctx.out([m.user_id, roleName(m.role), m.disabled ? 'disabled' : 'active', m.name].join('\t'));
   }
-};
+}
 
-export const disableStaffCommand: Command = async (ctx, args) => {
-  const [raw] = expectPositional(parseArgs(args, []), ['USER'], 'disable-staff USER');
+async function disableStaffCommand(args: readonly string[], ctx: AdminDeps): Promise<void> {
+  const [raw] = expectPositional(parseArgs(args, []), ['USER'], 'staff disable USER');
   const member = await staffMember(ctx.db, raw);
   if (member.disabled) {
     ctx.out(`${member.user_id} was already disabled`);
@@ -116,10 +105,20 @@ export const disableStaffCommand: Command = async (ctx, args) => {
     await endSubjectSessions(trx, 'staff', member.id);
   });
   ctx.out(`disabled ${member.user_id}; their sessions have ended`);
-};
+}
 
-export const staffCommands: Readonly<Record<string, Command>> = {
-  'add-staff': addStaff,
-  'list-staff': listStaffCommand,
-  'disable-staff': disableStaffCommand,
-};
+export const staffCommands: readonly AdminCommand[] = [
+  {
+    name: 'staff add',
+    usage: 'USER --role pickup|delivery --name NAME',
+    summary: 'adds a staff member and prints their new password once',
+    run: addStaff,
+  },
+  { name: 'staff list', usage: '', summary: 'lists staff members with their roles', run: listStaffCommand },
+  {
+    name: 'staff disable',
+    usage: 'USER',
+    summary: 'disables a staff member and ends their sessions',
+    run: disableStaffCommand,
+  },
+];
