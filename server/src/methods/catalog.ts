@@ -1,9 +1,57 @@
-import type { MethodHandler } from './context.ts';
-import { notImplemented } from './context.ts';
+import type { CategoryRecord, CityRecord, ItemRecord, ServiceRecord, SlotRecord, StoreRecord } from '@rinsora/protocol';
+import {
+  listCities,
+  listPricedCategories,
+  listPricedItems,
+  listSlots,
+  listStoreServices,
+  listStores,
+} from '../db/catalog-queries.ts';
+import { idOf, type MethodHandler } from './context.ts';
 
-export const GetCities: MethodHandler<'GetCities'> = () => notImplemented();
-export const GetStores: MethodHandler<'GetStores'> = () => notImplemented();
-export const GetServices: MethodHandler<'GetServices'> = () => notImplemented();
-export const GetCategory: MethodHandler<'GetCategory'> = () => notImplemented();
-export const GetSubCategory: MethodHandler<'GetSubCategory'> = () => notImplemented();
-export const GetTimingsBySid: MethodHandler<'GetTimingsBySid'> = () => notImplemented();
+// The catalogue is public: these methods need no session. An id that names
+// nothing (null, unknown, not an id) answers an empty list, never an error.
+
+/** Paise to rupees; exact for every whole number of paise the catalogue holds. */
+export const rupees = (paise: number) => paise / 100;
+
+export const GetCities: MethodHandler<'GetCities'> = async (ctx): Promise<CityRecord[]> =>
+  (await listCities(ctx.db)).map((c) => ({ CityId: c.id, CityName: c.name }));
+
+export const GetStores: MethodHandler<'GetStores'> = async (ctx, params): Promise<StoreRecord[]> => {
+  const cityId = idOf(params.CityID);
+  if (cityId === null) return [];
+  return (await listStores(ctx.db, cityId)).map((s) => ({ StoreId: s.id, StoreName: s.name, Address: s.address }));
+};
+
+export const GetServices: MethodHandler<'GetServices'> = async (ctx, params): Promise<ServiceRecord[]> => {
+  const storeId = idOf(params.StoreId);
+  if (storeId === null) return [];
+  return (await listStoreServices(ctx.db, storeId)).map((s) => ({ ServiceId: s.id, ServiceName: s.name }));
+};
+
+export const GetCategory: MethodHandler<'GetCategory'> = async (ctx, params): Promise<CategoryRecord[]> => {
+  const storeId = idOf(params.StoreId);
+  const serviceId = idOf(params.ServiceId);
+  if (storeId === null || serviceId === null) return [];
+  return (await listPricedCategories(ctx.db, storeId, serviceId)).map((c) => ({
+    CategoryId: c.id,
+    CategoryName: c.name,
+  }));
+};
+
+export const GetSubCategory: MethodHandler<'GetSubCategory'> = async (ctx, params): Promise<ItemRecord[]> => {
+  const storeId = idOf(params.StoreId);
+  const categoryId = idOf(params.CategoryId);
+  const serviceId = idOf(params.ServiceId);
+  if (storeId === null || categoryId === null || serviceId === null) return [];
+  return (await listPricedItems(ctx.db, storeId, categoryId, serviceId)).map((i) => ({
+    SubCategoryId: i.id,
+    SubCategoryName: i.name,
+    Price: rupees(i.paise),
+  }));
+};
+
+/** One slot list serves every store: the app always asks for store "1". */
+export const GetTimingsBySid: MethodHandler<'GetTimingsBySid'> = async (ctx): Promise<SlotRecord[]> =>
+  (await listSlots(ctx.db)).map((s) => ({ PickupId: s.id, PickupTime: s.label }));

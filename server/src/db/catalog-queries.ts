@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+
+type Db = Kysely<Database>;
+
+// Each list is ordered by the operator's position, then by id so ties stay stable.
+
+export function listCities(db: Db) {
+  return db.selectFrom('cities').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+}
+
+export function listStores(db: Db, cityId: number) {
+  return db
+    .selectFrom('stores')
+    .select(['id', 'name', 'address'])
+    .where('city_id', '=', cityId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export function listStoreServices(db: Db, storeId: number) {
+  return db
+    .selectFrom('store_services as ss')
+    .innerJoin('services as s', 's.id', 'ss.service_id')
+    .select(['s.id', 's.name'])
+    .where('ss.store_id', '=', storeId)
+    .orderBy('s.position')
+    .orderBy('s.id')
+    .execute();
+}
+
+/** Categories with at least one item priced for the store and service; driven by the price key. */
+export function listPricedCategories(db: Db, storeId: number, serviceId: number) {
+  return db
+    .selectFrom('prices as p')
+    .innerJoin('items as i', 'i.id', 'p.item_id')
+    .innerJoin('categories as c', 'c.id', 'i.category_id')
+    .select(['c.id', 'c.name', 'c.position'])
+    .distinct()
+    .where('p.store_id', '=', storeId)
+    .where('p.service_id', '=', serviceId)
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .execute();
+}
+
+/** A category's items priced for the store and service, with the price in paise. */
+export function listPricedItems(db: Db, storeId: number, categoryId: number, serviceId: number) {
+  return db
+    .selectFrom('items as i')
+    .innerJoin('prices as p', (join) =>
+      join.onRef('p.item_id', '=', 'i.id').on('p.store_id', '=', storeId).on('p.service_id', '=', serviceId),
+    )
+    .select(['i.id', 'i.name', 'p.paise'])
+    .where('i.category_id', '=', categoryId)
+    .orderBy('i.position')
+    .orderBy('i.id')
+    .execute();
+}
+
+export function listSlots(db: Db) {
+  return db.selectFrom('slots').select(['id', 'label']).orderBy('position').orderBy('id').execute();
+}
