@@ -1,4 +1,5 @@
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
+import type { Kysely } from 'kysely';
 import { callRaw } from './fuzz-runner.ts';
 
 /** One orderable line of the demo catalogue: ids as the app sends them. */
@@ -135,4 +136,30 @@ export const PLACEMENT_METHODS = [
 export async function allBuilt(baseUrl: string, names: readonly string[]): Promise<boolean> {
   for (const name of names) if (!(await isBuilt(baseUrl, name))) return false;
   return true;
+}
+
+/** Orderable lines of one store read straight from the tables, for tests that need no catalogue method. */
+// biome-ignore lint/suspicious/noExplicitAny: the server's schema, without importing it here
+export async function catalogueLinesFromDb(db: Kysely<any>, count: number): Promise<CatalogueLine[]> {
+  const rows = (await db
+    .selectFrom('prices')
+    .innerJoin('items', 'items.id', 'prices.item_id')
+    .select(['prices.store_id', 'prices.service_id', 'prices.item_id', 'items.category_id', 'prices.paise'])
+    .orderBy('prices.store_id')
+    .orderBy('prices.service_id')
+    .orderBy('prices.item_id')
+    .execute()) as { store_id: number; service_id: number; item_id: number; category_id: number; paise: number }[];
+  const store = rows[0]?.store_id;
+  const lines = rows
+    .filter((r) => r.store_id === store)
+    .slice(0, count)
+    .map((r) => ({
+      StoreId: String(r.store_id),
+      ServiceId: String(r.service_id),
+      CategoryId: String(r.category_id),
+      SubCategoryId: String(r.item_id),
+      Price: r.paise / 100,
+    }));
+  if (lines.length < count) throw new Error(`the first store prices fewer than ${count} lines`);
+  return lines;
 }

@@ -47,8 +47,18 @@ export function sendRaw(
   });
 }
 
-export function callRaw(baseUrl: string, method: string, body: unknown, cookie = ''): Promise<RawAnswer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', datatype: 'json' };
+export function callRaw(
+  baseUrl: string,
+  method: string,
+  body: unknown,
+  cookie = '',
+  extraHeaders: Record<string, string> = {},
+): Promise<RawAnswer> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=utf-8',
+    datatype: 'json',
+    ...extraHeaders,
+  };
   if (cookie) headers.cookie = cookie;
   return sendRaw(baseUrl, `${SERVICE_PATH}${method}`, Buffer.from(JSON.stringify(body)), headers);
 }
