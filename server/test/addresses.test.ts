@@ -37,8 +37,8 @@ forEachEngine('customer address', (world) => {
       {
         CustomerId: customer.id,
         Email: customer.email,
-        FirstName: null,
-        LastName: null,
+        FirstName: '',
+        LastName: '',
         Mobile: '9876543210',
         Address: ' 12 Lake Road\nFlat 4 ',
         LandMark: '   ',

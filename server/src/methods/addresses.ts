@@ -19,8 +19,9 @@ export const GetCustomerAddesss: MethodHandler<'GetCustomerAddesss'> = async (ct
     {
       CustomerId: row.id,
       Email: row.email,
-      FirstName: row.first_name,
-      LastName: row.last_name,
+      // Unset names go as empty texts: the app stores a null as the text "null" and would show it.
+      FirstName: row.first_name ?? '',
+      LastName: row.last_name ?? '',
       Mobile: row.mobile,
       Address: row.address,
       LandMark: row.landmark,
