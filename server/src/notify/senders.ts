@@ -92,7 +92,9 @@ function secretsOf(config: Config): string[] {
       const url = new URL(value);
       if (url.password) secrets.push(url.password, decodeURIComponent(url.password));
       if (url.username) secrets.push(url.username, decodeURIComponent(url.username));
-      if (url.search) secrets.push(url.search.slice(1));
+      if (url.search) secrets.push(url.search.slice(1), ...url.searchParams.values());
+      // Gateways often carry a key in the path.
+      if (url.pathname.length > 1) secrets.push(url.pathname);
     } catch {
       // Not a URL: the whole text is already listed.
     }
