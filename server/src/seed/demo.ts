@@ -110,16 +110,14 @@ const items = itemList.map(([categoryId, name], index) => ({
 // Big-city stores charge a little more; the uplift keeps fractions of a rupee where they were.
 const storeUplift: Record<number, number> = { 1: 0, 2: 0, 3: 500, 4: 1000, 5: 500, 6: 500, 7: 0 };
 
+// In the order an export lists them: by store, service, item.
 const prices = stores.flatMap((store) =>
-  itemList.flatMap(([, , paise], index) =>
-    store.services
-      .filter((serviceId) => paise[serviceId] !== undefined)
-      .map((serviceId) => ({
-        storeId: store.id,
-        serviceId,
-        itemId: index + 1,
-        paise: paise[serviceId] + storeUplift[store.id],
-      })),
+  store.services.flatMap((serviceId) =>
+    itemList.flatMap(([, , paise], index) =>
+      paise[serviceId] === undefined
+        ? []
+        : [{ storeId: store.id, serviceId, itemId: index + 1, paise: paise[serviceId] + storeUplift[store.id] }],
+    ),
   ),
 );
 
