@@ -8,6 +8,7 @@ export function LoginView({ model }: { model: LoginModel }) {
   return (
     <main class="screen account login">
       <img class="account-logo" src={logo} alt="Rinsora" width="120" height="120" />
+      <h1 class="visually-hidden">Customer login</h1>
       <form
         class="account-form"
         noValidate
@@ -24,7 +25,6 @@ export function LoginView({ model }: { model: LoginModel }) {
             type="text"
             inputMode="email"
             autocapitalize="none"
-            autocorrect="off"
             spellcheck={false}
             autocomplete="username"
             placeholder="Enter Email"
@@ -85,7 +85,6 @@ export function LoginView({ model }: { model: LoginModel }) {
               type="text"
               inputMode="email"
               autocapitalize="none"
-              autocorrect="off"
               spellcheck={false}
               autocomplete="email"
               placeholder="Enter Email"

@@ -16,13 +16,13 @@ function Line({ caption, value }: { caption: string; value: string }) {
 function RecordBlock({ record }: { record: ProfileRecord }) {
   return (
     <div class="profile-record">
-      <h3>Personal Information</h3>
+      <h2>Personal Information</h2>
       <dl>
         <Line caption="First Name:" value={shown(record.FirstName)} />
         <Line caption="Last name:" value={shown(record.LastName)} />
         <Line caption="Sender Email:" value={shown(record.Email)} />
       </dl>
-      <h3>Contact Details</h3>
+      <h2>Contact Details</h2>
       <dl>
         <Line caption="Mobile:" value={shown(record.Mobile)} />
         <Line caption="Address:" value={shown(record.Address)} />

@@ -11,6 +11,7 @@ export function SignupView({ model }: { model: SignupModel }) {
   return (
     <main class="screen account signup">
       <img class="account-logo" src={logo} alt="Rinsora" width="120" height="120" />
+      <h1 class="visually-hidden">New customer</h1>
       <form
         class="account-form"
         noValidate
@@ -26,7 +27,6 @@ export function SignupView({ model }: { model: SignupModel }) {
             id="signup-email"
             type="email"
             autocapitalize="none"
-            autocorrect="off"
             spellcheck={false}
             autocomplete="email"
             placeholder="Enter Email"
