@@ -41,7 +41,9 @@ forEachEngine('demo catalogue', (world) => {
         .map(Number),
     );
     assert.ok(hours.every(Boolean), 'well-formed labels');
-    hours.forEach((h, i) => assert.ok(h![0] < h![1] && (i === 0 || hours[i - 1]![1] <= h![0]), 'in order'));
+    for (const [i, h] of hours.entries()) {
+      assert.ok(h![0] < h![1] && (i === 0 || hours[i - 1]![1] <= h![0]), 'in order');
+    }
   });
 });
 
