@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import pg from 'pg';
+import { readConfig } from '../src/config.ts';
+import { engines, freshDatabase } from './support/world.ts';
+
+const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
+
+describe('settings', () => {
+  const bad: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'abc' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://localhost/x' }, /DATABASE_URL/],
+    [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
+    [{ STAFF_SESSION_HOURS: 'two' }, /STAFF_SESSION_HOURS/],
+    [{ MAIL_URL: 'http://mail.example.com' }, /MAIL_URL/],
+    [{ SMS_URL: 'ftp://sms.example.com' }, /SMS_URL/],
+    [{ CORS_ORIGINS: 'https://a.example.com,*' }, /CORS_ORIGINS/],
+  ];
+  it('refuses a bad setting by name', () => {
+    for (const [env, names] of bad) assert.throws(() => readConfig(env), names, JSON.stringify(env));
+  });
+
+  it('falls back to the documented defaults and lets PORT=0 pick a free port', () => {
+    const config = readConfig({});
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.databaseUrl, undefined);
+    assert.equal(config.trustProxy, undefined);
+    assert.deepEqual(config.corsOrigins, []);
+    assert.equal(readConfig({ PORT: '0' }).port, 0);
+    assert.ok(Object.isFrozen(config));
+  });
+});
+
+interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function startMain(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk;
+      const match = output.match(/^Rinsora listening on (http:\/\/\S+)$/m);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], output: () => output, exited });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    exited.then((code) => {
+      clearTimeout(timer);
+      reject(Object.assign(new Error(`exited ${code}:\n${output}`), { code, output }));
+    });
+  });
+}
+
+const callService = (url: string, method: string) =>
+  fetch(`${url}/services/Service.aspx/${method}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: '{}',
+  });
+
+describe('server process', () => {
+  it('fails at once, naming the setting, when one is bad', async () => {
+    const failure = await startMain({ PORT: 'eighty' }).then(
+      () => assert.fail('it started'),
+      (error: { code: number; output: string }) => error,
+    );
+    assert.equal(failure.code, 1);
+    assert.match(failure.output, /PORT/);
+  });
+
+  for (const engine of engines()) {
+    it(`starts on a free port, serves, and closes on SIGTERM (${engine})`, async () => {
+      const fresh = await freshDatabase(engine);
+      const env = {
+        PORT: '0',
+        DATA_DIR: fresh.dataDir,
+        ...(fresh.databaseUrl ? { DATABASE_URL: fresh.databaseUrl } : {}),
+      };
+      const server = await startMain(env);
+      try {
+        assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+        assert.doesNotMatch(server.url, /:0$/);
+        assert.equal(server.output().match(/Rinsora listening on/g)?.length, 1);
+        assert.equal((await fetch(`${server.url}/`)).status, 200);
+        assert.ok(![500, 503].includes((await callService(server.url, 'GetCities')).status));
+
+        if (engine === 'postgres') {
+          // A database restart as the pool sees it: every connection of this database cut.
+          const name = new URL(fresh.databaseUrl!).pathname.slice(1);
+          const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+          await admin.connect();
+          await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name]);
+          await admin.end();
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          assert.equal(server.child.exitCode, null, `the process ended:\n${server.output()}`);
+          let status = 0;
+          for (let i = 0; i < 10 && ![200, 501].includes(status); i++) {
+            status = (await callService(server.url, 'GetCities')).status;
+          }
+          assert.ok([200, 501].includes(status), `recovered: ${status}`);
+        }
+      } finally {
+        server.child.kill('SIGTERM');
+        assert.equal(await server.exited, 0);
+        await fresh.drop();
+      }
+    });
+  }
+});
