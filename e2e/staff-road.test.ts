@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  accessibilityViolations,
+  eventually,
+  launchPhone,
+  type Phone,
+  type RunningServer,
+  startServer,
+} from './support/index.ts';
+
+let server: RunningServer;
+let phone: Phone;
+
+before(async () => {
+  [server, phone] = await Promise.all([startServer(), launchPhone()]);
+});
+after(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const hashIs = (page: Page, hash: string) =>
+  page.waitForFunction((h) => location.hash === h, hash, { timeout: 10_000 });
+
+async function admin(...args: string[]) {
+  const result = await server.admin(args);
+  assert.equal(result.code, 0, `admin ${args.join(' ')}: ${result.stderr}`);
+  return result.stdout;
+}
+
+/** Adds a staff member through the operator's tools and answers the password it printed. */
+async function hire(userId: string, role: 'pickup' | 'delivery', name: string) {
+  const out = await admin('staff', 'add', userId, '--role', role, '--name', name);
+  const password = /^password: (\S+)$/m.exec(out)?.[1];
+  assert.ok(password, out);
+  return password;
+}
+
+/** A registered customer, with the password the service mailed. */
+async function registeredCustomer(email: string, mobile: string) {
+  const response = await fetch(`${server.baseUrl}/services/Service.aspx/FrontRegistration`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', dataType: 'json' },
+    body: JSON.stringify({ Email: email, Mobile: mobile }),
+  });
+  assert.equal(response.status, 200);
+  return eventually(
+    async () => {
+      for (const { text } of await server.outbox()) {
+        const password = /Your password is (\S+)/.exec(text)?.[1];
+        if (text.includes(email) && password) return password;
+      }
+      return undefined;
+    },
+    { what: 'the registration mail' },
+  );
+}
+
+/** The customer's road from login to the placed order; answers the order number shown. */
+async function placeOrder(page: Page, email: string, password: string): Promise<string> {
+  await hashIs(page, '#/login');
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await hashIs(page, '#/selectservice');
+  await page.getByLabel('City').selectOption({ label: 'Pune' });
+  await page.getByRole('button', { name: /Kothrud/ }).click();
+  await hashIs(page, '#/category');
+  await page.getByRole('button', { name: 'Wash and Fold' }).click();
+  await hashIs(page, '#/categorymore');
+  await page.getByRole('button', { name: 'Men', exact: true }).click();
+  await page.getByRole('button', { name: 'One more Shirt' }).click();
+  await page.getByRole('button', { name: 'One more Shirt' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await hashIs(page, '#/timing');
+  await page.getByLabel('Name').fill('Meera Iyer');
+  await page.getByLabel('Mobile Number').fill('9822001122');
+  await page.getByLabel('Address', { exact: true }).fill('4 Lake View, Karve Road');
+  await page.getByLabel('Landmark').fill('Opposite the park');
+  await page.getByLabel('City').fill('Pune');
+  await page.getByLabel('Zipcode').fill('411038');
+  await page.getByLabel('State').fill('Maharashtra');
+  // Tomorrow on the phone's calendar: no slot of it has closed yet.
+  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toLocaleDateString('en-CA', {
+    timeZone: 'Asia/Kolkata',
+  });
+  await page.getByLabel('Pickup date').fill(tomorrow);
+  await page.getByLabel('Pickup time').selectOption({ index: 1 });
+  await page.getByLabel('Delivery time').selectOption({ index: 3 });
+  await page.getByRole('button', { name: 'Next' }).click();
+  await hashIs(page, '#/ordersummery');
+  await page.getByRole('button', { name: 'Place order' }).click();
+  await hashIs(page, '#/confirm');
+  const number = page.locator('.confirm-number strong');
+  await eventually(async () => /^KVON0\d+$/.test((await number.textContent()) ?? ''), { what: 'the order number' });
+  return (await number.textContent()) as string;
+}
+
+/** A staff member's phone, logged in through the customer login's staff link. */
+async function staffLogin(userId: string, password: string, list: '#/porders' | '#/dorders') {
+  const page = await phone.newPage(server.baseUrl);
+  await hashIs(page, '#/login');
+  await page.getByRole('button', { name: 'PickupBoy/DeliveryBoy Login' }).click();
+  await hashIs(page, '#/emplogin');
+  await page.getByLabel('User id').fill(userId);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await hashIs(page, list);
+  return page;
+}
+
+/** No axe violations and nothing wider than the phone. */
+async function fitsThePhone(page: Page) {
+  assert.deepEqual(await accessibilityViolations(page), [], page.url());
+  assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), page.url());
+}
+
+/** Chooses a status on a detail screen, presses "Update" and waits for the answer's message. */
+async function setStatus(page: Page, status: string) {
+  await page.getByLabel('Update Status').selectOption(status);
+  await page.getByRole('button', { name: 'Update' }).click();
+  await page.getByRole('status').filter({ hasText: 'OrderDetails Updated Successfully' }).waitFor();
+}
+
+async function goHome(page: Page, list: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Home' }).click();
+  await hashIs(page, list);
+}
+
+describe('the staff road', () => {
+  it('takes an order from placement to "Delivered" with a customer, the operator and two employees', async () => {
+    const pickupPassword = await hire('asha.p', 'pickup', 'Asha Pawar');
+    const deliveryPassword = await hire('ravi.d', 'delivery', 'Ravi Desai');
+    const email = 'meera@example.com';
+    const customerPassword = await registeredCustomer(email, '9822001122');
+
+    const customer = await phone.newPage(server.baseUrl);
+    const orderNumber = await placeOrder(customer, email, customerPassword);
+    assert.match(await admin('orders', 'list', 'Pending'), new RegExp(`^${orderNumber}\\t`, 'm'));
+    await admin('assign', orderNumber, '--pickup', 'asha.p');
+
+    const pickup = await staffLogin('asha.p', pickupPassword, '#/porders');
+    const block = pickup.getByRole('listitem').filter({ hasText: orderNumber });
+    await block.getByRole('heading', { name: 'Your orders (Waiting For Pickup.)' }).waitFor();
+    await fitsThePhone(pickup);
+    await block.getByRole('button', { name: `More about order ${orderNumber}` }).click();
+    await hashIs(pickup, '#/pmoredetails');
+    await pickup.getByText('Rs: 40/-').waitFor();
+    await pickup.getByText('4 Lake View, Karve Road, Opposite the park, Pune, 411038, Maharashtra').waitFor();
+    assert.deepEqual(await pickup.getByLabel('Update Status').locator('option').allTextContents(), [
+      '--Select--',
+      'NotAvailable',
+      'PickupDone',
+    ]);
+    await fitsThePhone(pickup);
+    await setStatus(pickup, 'PickupDone');
+
+    await goHome(pickup, '#/porders');
+    await pickup.getByRole('heading', { name: 'Your orders (Pickup Completed.)' }).waitFor();
+    await pickup.getByRole('button', { name: `More about order ${orderNumber}` }).click();
+    await hashIs(pickup, '#/pmoredetails');
+    await setStatus(pickup, 'Process');
+    await goHome(pickup, '#/porders');
+    await pickup.getByText("You don't have any PickUp Orders").waitFor();
+
+    await admin('ready', orderNumber, '--delivery', 'ravi.d');
+    const delivery = await staffLogin('ravi.d', deliveryPassword, '#/dorders');
+    await delivery.getByText('Delivery Time').waitFor();
+    await delivery.getByRole('button', { name: `More about order ${orderNumber}` }).click();
+    await hashIs(delivery, '#/dmoredetails');
+    await delivery.getByText('Delivery date:').waitFor();
+    await fitsThePhone(delivery);
+    await setStatus(delivery, 'Delivered');
+    await goHome(delivery, '#/dorders');
+    await delivery.getByText("You don't have any Delivery Orders").waitFor();
+
+    await customer.getByRole('button', { name: 'My Orders' }).click();
+    await hashIs(customer, '#/myorders');
+    await customer
+      .getByRole('listitem')
+      .filter({ hasText: orderNumber })
+      .getByRole('button', { name: 'Track' })
+      .click();
+    await hashIs(customer, '#/trackorder');
+    await customer.getByRole('img', { name: 'Stage 5 of 5' }).waitFor();
+    await customer.getByText('Delivered', { exact: true }).waitFor();
+
+    // One mail for each change the customer hears of.
+    const notices = await eventually(
+      async () => {
+        const mails = (await server.outbox()).filter(({ text }) => text.includes(orderNumber));
+        return mails.length >= 3 && mails;
+      },
+      { what: 'the status mails' },
+    );
+    assert.equal(notices.length, 3);
+
+    // Staff leave through their side menu.
+    await delivery.getByRole('button', { name: 'Menu' }).click();
+    await delivery.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Logout' }).click();
+    await hashIs(delivery, '#/login');
+  });
+
+  it('logs staff in from the keyboard alone and says "Invalid User" for a wrong password', async () => {
+    const password = await hire('kiran.p', 'pickup', 'Kiran Patil');
+    const page = await phone.newPage(server.baseUrl);
+    await hashIs(page, '#/login');
+    await page.getByRole('button', { name: 'PickupBoy/DeliveryBoy Login' }).focus();
+    await page.keyboard.press('Enter');
+    await hashIs(page, '#/emplogin');
+    await page.getByLabel('User id').waitFor();
+    await fitsThePhone(page);
+    await page.getByLabel('User id').focus();
+    await page.keyboard.type('kiran.p');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('not-the-password');
+    await page.keyboard.press('Enter');
+    await page.getByRole('status').filter({ hasText: 'Invalid User' }).waitFor();
+    assert.equal(await page.getByLabel('User id').inputValue(), '');
+    await page.getByLabel('User id').focus();
+    await page.keyboard.type('kiran.p');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(password);
+    await page.keyboard.press('Enter');
+    await hashIs(page, '#/porders');
+    await page.getByText("You don't have any PickUp Orders").waitFor();
+  });
+});
