@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { eventually, launchPhone, type Phone, type RunningServer, startServer } from './support/index.ts';
+import {
+  accessibilityViolations,
+  eventually,
+  launchPhone,
+  type Phone,
+  type RunningServer,
+  startServer,
+} from './support/index.ts';
 
 let server: RunningServer;
 let phone: Phone;
@@ -43,6 +50,13 @@ async function registeredCustomer(): Promise<string> {
 
 const hashIs = (page: Page, hash: string) =>
   page.waitForFunction((h) => location.hash === h, hash, { timeout: 10_000 });
+
+/** Every screen of the road must pass axe and fit the phone's width without sideways scrolling. */
+async function assertFitsThePhone(page: Page) {
+  assert.deepEqual(await accessibilityViolations(page), []);
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert.ok(width <= 360, `content is ${width}px wide`);
+}
 
 async function walkToSchedule(page: Page, password: string) {
   await hashIs(page, '#/login');
@@ -92,6 +106,7 @@ describe('the customer ordering road', () => {
     assert.equal(await page.getByLabel('Delivery date', { exact: true }).inputValue(), phoneDate(4));
     await page.getByLabel('Pickup time', { exact: true }).selectOption({ label: '9:00 to 11:00' });
     await page.getByLabel('Delivery time', { exact: true }).selectOption({ label: '17:00 to 19:00' });
+    await assertFitsThePhone(page);
     await page.getByRole('button', { name: 'Next', exact: true }).click();
 
     await hashIs(page, '#/ordersummery');
@@ -99,6 +114,7 @@ describe('the customer ordering road', () => {
     const rows = page.locator('.summary-row .summary-name');
     await eventually(async () => (await rows.count()) === 2, { what: 'two summary rows' });
     assert.deepEqual(await rows.allTextContents(), ['T-Shirt', 'Shirt']);
+    await assertFitsThePhone(page);
     await page.getByRole('button', { name: 'Place order', exact: true }).click();
 
     await hashIs(page, '#/confirm');
@@ -144,6 +160,7 @@ describe('the customer ordering road', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('StoreId')), '1');
     assert.equal(await page.evaluate(() => localStorage.getItem('FinalSubCategory')), '');
 
+    await assertFitsThePhone(page);
     await page.getByRole('button', { name: 'Go To Home !', exact: true }).click();
     await hashIs(page, '#/category');
   });

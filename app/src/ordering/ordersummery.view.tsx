@@ -21,6 +21,7 @@ export function OrderSummaryView({ model }: { model: OrderSummaryModel }) {
   const empty = model.empty.value;
   return (
     <main class="screen ordersummery">
+      <h1 class="visually-hidden">Order summary</h1>
       <div class="summary-tabs" role="tablist">
         <button type="button" role="tab" aria-selected="true" class="summary-tab" id="summary-tab">
           Ordered Items

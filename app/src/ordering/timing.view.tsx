@@ -54,6 +54,7 @@ function SlotList(props: {
 export function TimingView({ model }: { model: TimingModel }) {
   return (
     <main class="screen timing">
+      <h1 class="visually-hidden">Pickup and delivery</h1>
       <form
         class="timing-form"
         onSubmit={(e) => {
