@@ -42,7 +42,9 @@ forEachEngine('customer password recovery, change and rate limits', (world) => {
     assert.equal((await logIn(freshClient(world()), asha.email, asha.password)).body.d.length, 1);
     const phone = freshClient(world());
     assert.equal((await logIn(phone, asha.email, temporary)).body.d.length, 1);
-    // Its first use made it the password.
+    // Its first use made it the password and ended the sessions of the old one.
+    assert.equal((await asha.client.call('GetCustomer', { CustomerId: asha.id })).status, 401);
+    assert.equal((await phone.call('GetCustomer', { CustomerId: asha.id })).status, 200);
     assert.deepEqual((await logIn(freshClient(world()), asha.email, asha.password)).body.d, []);
     assert.equal((await logIn(freshClient(world()), asha.email, temporary)).body.d.length, 1);
   });

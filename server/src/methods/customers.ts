@@ -1,6 +1,7 @@
 import { ALREADY_REGISTERED, type CustomerRecord } from '@rinsora/protocol';
 import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isRateLimited, recordRateEvent } from '../auth/rate-limit.ts';
+import { endSubjectSessions } from '../auth/sessions.ts';
 import {
   emailKeyOf,
   findCustomerByEmail,
@@ -87,8 +88,10 @@ export const Login: MethodHandler<'Login'> = async (ctx, params) => {
     return [];
   }
   if (match.via === 'temporary') {
-    // First use of the temporary password makes it the password.
+    // First use of the temporary password makes it the password, and like any
+    // password change it ends the sessions opened with the old one.
     await setCustomerPassword(ctx.db, row.id, match.rehash ?? (row.temp_password_hash as string));
+    await endSubjectSessions(ctx.db, 'customer', row.id);
   } else if (match.rehash) {
     await rehashCustomerPassword(ctx.db, row.id, match.rehash);
   }
