@@ -27,6 +27,8 @@ export interface PlacementOptions {
   /** Every n-th line is sent twice at once, as a retrying client would. */
   duplicateEvery?: number;
   quantity?: (index: number) => number;
+  /** Told of every line answer as it arrives. */
+  onAnswer?: (status: number) => void;
 }
 
 /** Each customer reserves an order and sends all its lines at once; all customers at the same time. */
@@ -34,7 +36,7 @@ export async function placeAtOnce(
   baseUrl: string,
   customers: readonly LoadCustomer[],
   lines: readonly CatalogueLine[],
-  { duplicateEvery = 0, quantity = (i) => (i % 7) + 1 }: PlacementOptions = {},
+  { duplicateEvery = 0, quantity = (i) => (i % 7) + 1, onAnswer }: PlacementOptions = {},
 ): Promise<PlacedOrder[]> {
   const statusOf = (p: Promise<{ status: number }>) => p.then((a) => a.status).catch(() => 0);
   return Promise.all(
@@ -55,6 +57,7 @@ export async function placeAtOnce(
           return Array.from({ length: times }, () =>
             statusOf(callRaw(baseUrl, 'InsertOrderDetails', body, customer.cookie)).then((status) => {
               s.statuses.push(status);
+              onAnswer?.(status);
             }),
           );
         }),

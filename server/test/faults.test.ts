@@ -1,0 +1,31 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { describe, it } from 'node:test';
+import { killDuringPlacement, restartPostgresUnderServer } from './support/fuzz-faults.ts';
+
+// Bigger loads and longer outages run in bench/faults.ts.
+describe('faults', () => {
+  it('a server killed in the middle of placing orders loses no answered line and starts clean', async () => {
+    const report = await killDuringPlacement({ customers: 10, killAfter: 60 });
+    assert.ok(report.answered >= 60, `only ${report.answered} lines answered before the kill`);
+    assert.ok(report.answered < report.tried, 'the kill came before the load ended');
+    assert.deepEqual(report.lost, []);
+    assert.deepEqual(report.problems, []);
+    assert.equal(report.integrity, 'ok');
+    assert.equal(report.missingAfterRetry, 0, 'the lines sent again after the restart all landed');
+  });
+
+  it('PostgreSQL stopped under the server: 503 meanwhile, logged, recovered without a restart', {
+    skip: process.env.TEST_DATABASE_URL ? false : 'runs where PostgreSQL is (TEST_DATABASE_URL)',
+  }, async () => {
+    const report = await restartPostgresUnderServer({ outageMs: 1500, recoveryLimitMs: 15_000 });
+    assert.deepEqual(
+      Object.keys(report.during),
+      ['503'],
+      `answers during the outage: ${JSON.stringify(report.during)}`,
+    );
+    assert.ok(report.sameProcess, 'the server process lived through it');
+    assert.ok(report.logged, 'the outage is in the log');
+    assert.notEqual(report.recoveryMs, -1, 'answers again once the database is back');
+  });
+});
