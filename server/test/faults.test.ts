@@ -16,7 +16,7 @@ describe('faults', () => {
   });
 
   it('PostgreSQL stopped under the server: 503 meanwhile, logged, recovered without a restart', {
-    skip: process.env.TEST_DATABASE_URL ? false : 'runs where PostgreSQL is (TEST_DATABASE_URL)',
+    skip: existsSync('/usr/lib/postgresql') ? false : 'needs the PostgreSQL server binaries',
   }, async () => {
     const report = await restartPostgresUnderServer({ outageMs: 1500, recoveryLimitMs: 15_000 });
     assert.deepEqual(
