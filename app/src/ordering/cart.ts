@@ -241,5 +241,6 @@ function unitPrice(item: CartItem): number {
 
 function readGrandTotal(text: string | undefined): number | undefined {
   if (text === undefined || text === '' || text === ' ') return undefined;
-  return readNumber(text) ?? 0;
+  // The total is never below 0; a stored one that is counts as 0.
+  return Math.max(0, readNumber(text) ?? 0);
 }

@@ -327,6 +327,7 @@ describe('cart loading', () => {
       lines: ['W/1x0=0', 'W/2x0=0', 'W/3x0=0'],
       grandTotal: 0,
     },
+    { name: 'a negative total as 0', stored: { GrandTotalPrice: '-5' }, lines: [], grandTotal: 0 },
   ];
   for (const c of cases) {
     it(`reads ${c.name}`, () => {
