@@ -56,16 +56,16 @@ export function SignupView({ model }: { model: SignupModel }) {
           />
         </div>
         <div class="field inline terms-accept">
-          <input
-            id="signup-terms"
-            type="checkbox"
-            checked={model.termsAccepted.value}
-            onChange={(event) => {
-              model.termsAccepted.value = event.currentTarget.checked;
-            }}
-          />
-          <label for="signup-terms" class="visually-hidden">
-            I accept the Terms and Conditions
+          {/* The label is the box's 44 px touch target; its text is for screen readers. */}
+          <label class="checkbox-target">
+            <input
+              type="checkbox"
+              checked={model.termsAccepted.value}
+              onChange={(event) => {
+                model.termsAccepted.value = event.currentTarget.checked;
+              }}
+            />
+            <span class="visually-hidden">I accept the Terms and Conditions</span>
           </label>
           <button type="button" class="button link" onClick={model.openTerms}>
             Terms and Conditions
