@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { DialogLayer } from './dialog-layer.tsx';
 import type { DialogController } from './dialogs.ts';
 import { Header, SideMenuPanel } from './header.tsx';
@@ -25,7 +25,8 @@ function Frame({ shown }: { shown: ShownScreen }) {
   const frameRef = useRef<HTMLDivElement>(null);
   const wasOpen = useRef(false);
 
-  useEffect(() => {
+  // Layout effect: focus follows the menu in the same frame it opens or closes.
+  useLayoutEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
     if (open) frame.querySelector<HTMLElement>('.menu-entry')?.focus();
