@@ -1,4 +1,5 @@
 import './categorymore.css';
+import { useEffect, useRef } from 'preact/hooks';
 import { shown } from './category.ts';
 import type { CategoryMoreModel, ItemRow } from './categorymore.ts';
 
@@ -42,10 +43,15 @@ export function CategoryMoreView({ model }: { model: CategoryMoreModel }) {
   const services = model.services.value;
   const openPanel = model.openPanel.value;
   const total = model.grandTotal.value;
+  const switchRef = useRef<HTMLElement>(null);
+  // The current service may sit beyond the edge of the row; bring it into sight.
+  useEffect(() => {
+    switchRef.current?.querySelector('[aria-pressed="true"]')?.scrollIntoView({ block: 'nearest', inline: 'center' });
+  }, [services, model.currentServiceId.value]);
   return (
     <main class="screen categorymore">
       {services.length > 0 && (
-        <nav class="service-switch" aria-label="Services">
+        <nav class="service-switch" aria-label="Services" ref={switchRef}>
           {services.map((service, i) => (
             <button
               key={i}
