@@ -73,6 +73,15 @@ forEachEngine('staff login', (world) => {
     }
   });
 
+  it('counts only failures: eleven good logins in a row all succeed', async () => {
+    await world().staff(19, { userId: 'busy.d', password: 'delivery-pass-3' });
+    const phone = world().client({ address: '10.0.4.4' });
+    for (let i = 0; i < 11; i++) {
+      const answer = await phone.call('PickupLogin', { UserId: 'busy.d', Password: 'delivery-pass-3' });
+      assert.equal(answer.body.d.length, 1, `login ${i + 1}`);
+    }
+  });
+
   it('limits one client address across accounts', async () => {
     const phone = world().client({ address: '10.0.3.3' });
     for (let i = 0; i < 10; i++) await phone.call('PickupLogin', { UserId: `guess${i}`, Password: 'x' });
