@@ -110,6 +110,9 @@ describe('the customer ordering road', () => {
     await page.getByRole('button', { name: 'Next', exact: true }).click();
 
     await hashIs(page, '#/ordersummery');
+    // Back from the summary passes through the schedule and lands on the summary again.
+    await page.goBack();
+    await hashIs(page, '#/ordersummery');
     assert.equal(await page.title(), 'Rinsora | Ordersummery');
     const rows = page.locator('.summary-row .summary-name');
     await eventually(async () => (await rows.count()) === 2, { what: 'two summary rows' });
