@@ -195,3 +195,54 @@ describe('contact screen', () => {
     assert.equal(await menuIsOpen(page), false);
   });
 });
+
+/** A customer signed up through the backend and logged in on this phone, as the login screen would do it. */
+async function loggedInPhone(email: string): Promise<Page> {
+  const page = await phone.newPage(server.baseUrl);
+  const call = (method: string, body: unknown) =>
+    page.evaluate(
+      async ([m, b]) => {
+        const response = await fetch(`./services/Service.aspx/${m}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8', dataType: 'json' },
+          body: JSON.stringify(b),
+        });
+        return (await response.json()).d;
+      },
+      [method, body] as const,
+    );
+  await call('FrontRegistration', { Email: email, Mobile: '9876543210' });
+  const mail = await eventually(async () => (await server.outbox()).find((m) => m.text.includes(email)), {
+    what: 'the welcome message',
+  });
+  const password = /password is (\S+)/.exec(JSON.parse(mail.text).body)?.[1];
+  assert.ok(password, 'the welcome message carries the password');
+  const [customer] = await call('Login', { Email: email, Password: password });
+  await page.evaluate((id) => localStorage.setItem('CustomerId', String(id)), customer.CustomerId);
+  return page;
+}
+
+describe('dialogs and overlay', () => {
+  it('a screen with the overlay loses it once built', async () => {
+    const page = await phone.newPage(server.baseUrl);
+    await hashIs(page, '#/login');
+    await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'detached', timeout: 2000 });
+  });
+
+  it('the message dialog is modal, takes the focus and gives it back when dismissed', async () => {
+    const page = await loggedInPhone('dialog@example.in');
+    await page.goto(`${server.baseUrl}/#/timing`);
+    const next = page.getByRole('button', { name: 'Next' });
+    await next.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Please Fill all the details').waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.closest('dialog') !== null), true);
+    // Modal: the screen under it cannot be tapped.
+    await assert.rejects(next.click({ timeout: 500 }));
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Next', null, { timeout: 2000 });
+    assert.equal(await page.evaluate(() => location.hash), '#/timing');
+  });
+});
