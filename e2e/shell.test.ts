@@ -222,6 +222,20 @@ async function loggedInPhone(email: string): Promise<Page> {
   return page;
 }
 
+describe('back suppression', () => {
+  it('Back onto a suppressing screen steps forward again to the screen after it', async () => {
+    const page = await loggedInPhone('back@example.in');
+    await page.goto(`${server.baseUrl}/#/myorders`);
+    await menuButton(page).tap();
+    await menu(page).getByRole('button', { name: 'Contact Us' }).tap();
+    await page.getByRole('heading', { name: 'Contact Us' }).waitFor();
+    await page.goBack();
+    await page.waitForTimeout(500);
+    assert.equal(await page.evaluate(() => location.hash), '#/contactus');
+    await page.getByRole('heading', { name: 'Contact Us' }).waitFor();
+  });
+});
+
 describe('dialogs and overlay', () => {
   it('a screen with the overlay loses it once built', async () => {
     const page = await phone.newPage(server.baseUrl);
