@@ -28,7 +28,11 @@ async function main(): Promise<void> {
   if (seeded) log.info('demo catalogue added to the empty database');
 
   const sender = startOutboxSender({ db, engine, config, log });
-  await app.listen({ host: config.host, port: config.port });
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    throw new Error(`cannot listen on HOST ${config.host} and PORT ${config.port}: ${(error as Error).message}`);
+  }
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
   console.log(`Rinsora listening on http://${hostForUrl(config.host)}:${port}`);

@@ -19,6 +19,8 @@ describe('settings', () => {
     [{ MAIL_URL: 'http://mail.example.com' }, /MAIL_URL/],
     [{ SMS_URL: 'ftp://sms.example.com' }, /SMS_URL/],
     [{ CORS_ORIGINS: 'https://a.example.com,*' }, /CORS_ORIGINS/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.example.com' }, /TRUST_PROXY/],
   ];
   it('refuses a bad setting by name', () => {
     for (const [env, names] of bad) assert.throws(() => readConfig(env), names, JSON.stringify(env));
@@ -32,6 +34,7 @@ describe('settings', () => {
     assert.equal(config.trustProxy, undefined);
     assert.deepEqual(config.corsOrigins, []);
     assert.equal(readConfig({ PORT: '0' }).port, 0);
+    assert.equal(readConfig({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, loopback, ::1' }).trustProxy !== undefined, true);
     assert.ok(Object.isFrozen(config));
   });
 });
