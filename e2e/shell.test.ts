@@ -93,6 +93,13 @@ describe('start-up', () => {
     );
     const worker = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
     assert.match(worker ?? '', /\/sw\.js$/);
+    // Chromium's own verdict; a test browser context is always incognito, which is no fault of the app.
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    assert.deepEqual(
+      installabilityErrors.filter((e) => e.errorId !== 'in-incognito'),
+      [],
+    );
   });
 });
 
@@ -183,6 +190,13 @@ describe('contact screen', () => {
     );
     assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth));
     assert.deepEqual(await accessibilityViolations(page), []);
+    await menuButton(page).tap();
+    await menu(page).waitFor();
+    // The open menu makes the screen under it inert, its main landmark and heading included.
+    assert.deepEqual(
+      await accessibilityViolations(page, { skipRules: ['landmark-one-main', 'page-has-heading-one'] }),
+      [],
+    );
   });
 
   it('Back rebuilds the screen left', async () => {
