@@ -46,89 +46,75 @@ async function registeredCustomer(): Promise<string> {
 const hashIs = (page: Page, hash: string) =>
   page.waitForFunction((h) => location.hash === h, hash, { timeout: 10_000 });
 
-async function logIn(page: Page, password: string) {
+// The phone runs in India (UTC+5:30); its calendar decides what "today" is.
+const PHONE_OFFSET_MS = 330 * 60 * 1000;
+const phoneDate = (daysAhead: number) =>
+  new Date(Date.now() + PHONE_OFFSET_MS + daysAhead * 86_400_000).toISOString().slice(0, 10);
+
+/** The whole ordering road: two shirts and a T-shirt to one address; answers the confirmed number. */
+async function placeOrder(page: Page, password: string): Promise<string> {
   await hashIs(page, '#/login');
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(EMAIL);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+
   await hashIs(page, '#/selectservice');
+  await page.getByLabel('City', { exact: true }).selectOption({ label: 'Pune' });
+  await page.getByRole('button', { name: /Kothrud/ }).click();
+  await hashIs(page, '#/category');
+  await page.getByRole('button', { name: 'Wash and Fold', exact: true }).click();
+
+  await hashIs(page, '#/categorymore');
+  await page.getByRole('button', { name: 'Men', exact: true }).click();
+  await page.getByRole('button', { name: 'One more Shirt', exact: true }).click();
+  await page.getByRole('button', { name: 'One more Shirt', exact: true }).click();
+  await page.getByRole('button', { name: 'One more T-Shirt', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+  await hashIs(page, '#/timing');
+  await eventually(async () => (await page.getByLabel('Mobile Number', { exact: true }).inputValue()) === MOBILE, {
+    what: 'the mobile number filled in',
+  });
+  await page.getByLabel('Name', { exact: true }).fill('Follow Up');
+  await page.getByLabel('Address', { exact: true }).fill('7 Karve Road');
+  await page.getByLabel('Landmark', { exact: true }).fill('Opposite the bank');
+  await page.getByLabel('City', { exact: true }).fill('Pune');
+  await page.getByLabel('Zipcode', { exact: true }).fill('411004');
+  await page.getByLabel('State', { exact: true }).fill('Maharashtra');
+  const pickupDate = page.getByLabel('Pickup date', { exact: true });
+  await eventually(async () => (await pickupDate.getAttribute('min')) === phoneDate(0), { what: 'the date rules' });
+  await pickupDate.fill(phoneDate(1));
+  await page.getByLabel('Pickup time', { exact: true }).selectOption({ label: '9:00 to 11:00' });
+  await page.getByLabel('Delivery time', { exact: true }).selectOption({ label: '17:00 to 19:00' });
+  await page.getByRole('button', { name: 'Next', exact: true }).click();
+
+  await hashIs(page, '#/ordersummery');
+  await eventually(async () => (await page.locator('.summary-row').count()) === 2, { what: 'two summary rows' });
+  await page.getByRole('button', { name: 'Place order', exact: true }).click();
+  await hashIs(page, '#/confirm');
+  const number = page.locator('.confirm-number strong');
+  await eventually(async () => /^KVON0\d+$/.test(await number.innerText()), { what: 'the order number' });
+  return number.innerText();
 }
 
-interface Placed {
-  orderNumber: string;
-  lines: { name: string; quantity: number; price: number }[];
-}
-
-/** The service as the phone's logged-in customer: the same session cookie. */
-async function serviceAs(page: Page) {
+/** Both lines stored, so the history does not race the second line of the placement. */
+async function bothLinesStored(page: Page, orderNumber: string) {
   const cookie = (await page.context().cookies(server.baseUrl)).map((c) => `${c.name}=${c.value}`).join('; ');
-  // biome-ignore lint/suspicious/noExplicitAny: answers are read member by member
-  return async (method: string, body: object): Promise<any> => {
-    const response = await fetch(`${server.baseUrl}/services/Service.aspx/${method}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8', dataType: 'json', cookie },
-      body: JSON.stringify(body),
-    });
-    assert.equal(response.status, 200, method);
-    return (await response.json()).d;
-  };
-}
-
-/** Places an order through the service with the phone's own session: the address, then two lines. */
-async function placeOrder(page: Page): Promise<Placed> {
-  const call = await serviceAs(page);
-  const CustomerId = await page.evaluate(() => localStorage.getItem('CustomerId'));
-  await call('UpdateCustomerAddress', {
-    CustomerId,
-    Address: '7 Karve Road',
-    LandMark: 'Opposite the bank',
-    City: 'Pune',
-    PinCode: '411004',
-    State: 'Maharashtra',
-    Name: 'Follow Up',
-    Mobile: MOBILE,
-  });
-  const StoreId = '1';
-  const [service] = await call('GetServices', { StoreId });
-  const ServiceId = String(service.ServiceId);
-  const [category] = await call('GetCategory', { StoreId, ServiceId });
-  const items: { SubCategoryId: number; SubCategoryName: string; Price: number }[] = await call('GetSubCategory', {
-    StoreId,
-    CategoryId: category.CategoryId,
-    ServiceId,
-  });
-  const [slot] = await call('GetTimingsBySid', { StoreId: '1' });
-  const [{ OrderId }] = await call('GetOrderId', {});
-  const orderNumber = `KVON0${OrderId}`;
-  const lines = items.slice(0, 2).map((item, i) => ({ item, quantity: i + 2 }));
-  for (const { item, quantity } of lines) {
-    await call('InsertOrderDetails', {
-      OrderNumber: orderNumber,
-      StoreId,
-      CategoryId: String(category.CategoryId),
-      SubCategoryId: String(item.SubCategoryId),
-      CustomerId,
-      ServiceId,
-      Quantity: String(quantity),
-      Price: item.Price,
-      TotalPrice: String(item.Price * quantity),
-      Status: 'Pending',
-      PickupTime: slot.PickupTime,
-      PickupDate: '2030-01-10',
-      DeliveryTime: slot.PickupTime,
-      DeliveryDate: '2030-01-13',
-      MobileNo: MOBILE,
-    });
-  }
-  return {
-    orderNumber,
-    lines: lines.map(({ item, quantity }) => ({ name: item.SubCategoryName, quantity, price: item.Price })),
-  };
+  await eventually(
+    async () => {
+      const response = await fetch(`${server.baseUrl}/services/Service.aspx/ConfirmOrder`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', dataType: 'json', cookie },
+        body: JSON.stringify({ OrderNumber: orderNumber }),
+      });
+      return response.status === 200 && (await response.json()).d.length === 2;
+    },
+    { what: 'both lines stored' },
+  );
 }
 
 async function openHistory(page: Page) {
-  await page.getByLabel('City', { exact: true }).selectOption({ label: 'Pune' });
-  await page.getByRole('button', { name: /Kothrud/ }).click();
+  await page.getByRole('button', { name: 'Go To Home !', exact: true }).click();
   await hashIs(page, '#/category');
   await page.getByRole('button', { name: 'My Orders', exact: true }).click();
   await hashIs(page, '#/myorders');
@@ -149,14 +135,13 @@ describe('order follow-up', () => {
   it('lists a placed order, opens its lines and tracks it through a status change', async () => {
     const password = await registeredCustomer();
     const page = await phone.newPage(server.baseUrl);
-    await logIn(page, password);
-    const placed = await placeOrder(page);
-    assert.equal(placed.lines.length, 2);
+    const orderNumber = await placeOrder(page, password);
+    await bothLinesStored(page, orderNumber);
 
     await openHistory(page);
-    const entry = orderEntry(page, placed.orderNumber);
+    const entry = orderEntry(page, orderNumber);
     await entry.waitFor();
-    assert.equal(await page.evaluate(() => localStorage.getItem('OrderNumber')), placed.orderNumber);
+    assert.equal(await page.evaluate(() => localStorage.getItem('OrderNumber')), orderNumber);
     assert.match(await entry.innerText(), /Pending/);
     assert.deepEqual(await accessibilityViolations(page), [], 'history');
 
@@ -164,10 +149,18 @@ describe('order follow-up', () => {
     const details = page.getByRole('region', { name: 'Items' });
     await details.waitFor();
     await entry.getByRole('button', { name: 'Less' }).waitFor();
-    const detailText = await details.innerText();
-    for (const line of placed.lines) assert.match(detailText, new RegExp(`${line.name}[\\s\\S]*${line.quantity} × ₹`));
-    const total = placed.lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
-    assert.match(detailText, new RegExp(`Total: ₹${total}/-`));
+    // The demo prices: a shirt 20, a T-shirt 18.
+    const rows = await details.getByRole('listitem').allInnerTexts();
+    assert.equal(rows.length, 2);
+    assert.ok(
+      rows.some((r) => /^Shirt\b[\s\S]*2 × ₹20$/.test(r.trim())),
+      rows.join(' | '),
+    );
+    assert.ok(
+      rows.some((r) => /^T-Shirt\b[\s\S]*1 × ₹18$/.test(r.trim())),
+      rows.join(' | '),
+    );
+    assert.match(await details.innerText(), /Total: ₹58\/-/);
     // The details stay on screen above the fold of a phone.
     const box = await details.boundingBox();
     assert.ok(box && box.y + box.height <= 640, 'the details area is within the viewport');
@@ -176,7 +169,7 @@ describe('order follow-up', () => {
     await hashIs(page, '#/trackorder');
     await page.getByRole('heading', { name: 'Track Your Order' }).waitFor();
     const field = page.getByPlaceholder('Order Number', { exact: true });
-    await eventually(async () => (await field.inputValue()) === placed.orderNumber, { what: 'the order number' });
+    await eventually(async () => (await field.inputValue()) === orderNumber, { what: 'the order number' });
     assert.equal(await field.getAttribute('readonly'), '');
     assert.deepEqual(await visibleStages(page), [[1, 'Pending']]);
     await page.getByRole('img', { name: 'Stage 1 of 5' }).waitFor();
@@ -196,7 +189,7 @@ describe('order follow-up', () => {
     // The operator hands the order to a pickup employee; "SEARCH" shows the new stage.
     const added = await server.admin(['staff', 'add', 'pickup1', '--role', 'pickup', '--name', 'Pickup One']);
     assert.equal(added.code, 0, added.stderr);
-    const assigned = await server.admin(['assign', placed.orderNumber, '--pickup', 'pickup1']);
+    const assigned = await server.admin(['assign', orderNumber, '--pickup', 'pickup1']);
     assert.equal(assigned.code, 0, assigned.stderr);
     await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
     await page.getByRole('img', { name: 'Stage 2 of 5' }).waitFor();
