@@ -266,6 +266,11 @@ describe('dialogs and overlay', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Please Fill all the details').waitFor();
     assert.equal(await page.evaluate(() => document.activeElement?.closest('dialog') !== null), true);
+    // The screen under a modal dialog is inert, its landmark and heading included.
+    assert.deepEqual(
+      await accessibilityViolations(page, { skipRules: ['landmark-one-main', 'page-has-heading-one'] }),
+      [],
+    );
     // Modal: the screen under it cannot be tapped.
     await assert.rejects(next.click({ timeout: 500 }));
     await page.keyboard.press('Enter');

@@ -30,7 +30,7 @@ function ModalDialog({ request }: { request: DialogRequest }) {
   };
 
   return (
-    <dialog ref={ref} class="dialog app-dialog" aria-describedby={textId} onCancel={cancel}>
+    <dialog ref={ref} class="dialog app-dialog" aria-labelledby={textId} onCancel={cancel}>
       <p id={textId} class="dialog-text">
         {request.text}
       </p>
