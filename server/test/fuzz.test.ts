@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { methodNames, methods, type ParamSpec } from '@rinsora/protocol';
 import fc from 'fast-check';
 import { fuzzRequest } from './support/fuzz-cases.ts';
 import { allBuilt, catalogueLines, PLACEMENT_METHODS, placeOrder } from './support/fuzz-orders.ts';
@@ -35,3 +36,46 @@ forEachEngine('generated bad input', (world) => {
     assert.ok([200, 501].includes(alive.status), `the service still answers after the run, got ${alive.status}`);
   });
 });
+
+/** One body per method and parameter with `value` in that parameter, the others left out. */
+function perParameter(kinds: readonly string[], value: unknown) {
+  return methodNames.flatMap((method) =>
+    (methods[method] as readonly ParamSpec[])
+      .filter((p) => kinds.includes(p.kind))
+      .map((p) => ({ method, param: p.name, body: { [p.name]: value } })),
+  );
+}
+
+forEachEngine('values the databases take differently', (world) => {
+  const cases = [
+    { name: 'a text holding a NUL character', bodies: perParameter(['text', 'id'], 'a\u0000b') },
+    { name: 'an id past 32 bits', bodies: perParameter(['id'], 2 ** 31) },
+    { name: 'an id of 15 digits in a text', bodies: perParameter(['id'], '100000000000000') },
+  ];
+  for (const c of cases) {
+    it(`${c.name}, in every parameter of every method, is answered without a 5xx`, async (t) => {
+      const w = world();
+      const customer = await w.customer();
+      const staff = await w.staff(2);
+      const failures: string[] = [];
+      for (const { method, param, body } of c.bodies) {
+        const callers = { nobody: '', customer: cookieHeader(customer.client), staff: cookieHeader(staff.client) };
+        for (const [who, cookie] of Object.entries(callers)) {
+          const answer = await callRaw(w.baseUrl, method, body, cookie);
+          if (answer.status >= 500 && answer.status !== 501)
+            failures.push(`${method} ${param} as ${who}: ${answer.status}`);
+        }
+      }
+      if (w.engine === 'postgres' && failures.length > 0 && postgresTodo[c.name]) t.todo(postgresTodo[c.name]);
+      assert.deepEqual(failures, []);
+    });
+  }
+});
+
+/** Reported faults, so the rest of the suite stays green meanwhile. */
+const postgresTodo: Record<string, string> = {
+  'a text holding a NUL character': 'PostgreSQL refuses NUL in text; the server passes it on and answers 500',
+  'an id past 32 bits': 'ids are int4 columns on PostgreSQL; the server passes larger ones on and answers 500',
+  'an id of 15 digits in a text':
+    'idOf accepts 15 digits; int4 columns on PostgreSQL overflow and the server answers 500',
+};
