@@ -37,13 +37,16 @@ forEachEngine('generated bad input', (world) => {
   });
 });
 
-/** One body per method and parameter with `value` in that parameter, the others left out. */
+/** One body per method and parameter with `value` in that parameter and ordinary values in the others. */
 function perParameter(kinds: readonly string[], value: unknown) {
-  return methodNames.flatMap((method) =>
-    (methods[method] as readonly ParamSpec[])
+  const ordinary = { id: '1', text: 'x', number: 1 };
+  return methodNames.flatMap((method) => {
+    const specs = methods[method] as readonly ParamSpec[];
+    const base = Object.fromEntries(specs.map((p) => [p.name, ordinary[p.kind]]));
+    return specs
       .filter((p) => kinds.includes(p.kind))
-      .map((p) => ({ method, param: p.name, body: { [p.name]: value } })),
-  );
+      .map((p) => ({ method, param: p.name, body: { ...base, [p.name]: value } }));
+  });
 }
 
 forEachEngine('values the databases take differently', (world) => {
