@@ -19,7 +19,11 @@ export interface Config {
   readonly trustProxy: string | undefined;
   /** The directory holding the built app. */
   readonly appDir: string;
+  /** pino level: fatal, error, warn, info, debug or trace. */
+  readonly logLevel: string;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -59,6 +63,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       throw new Error(`setting TRUST_PROXY must list proxy addresses or CIDR ranges, got "${entry}"`);
     }
   }
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const repoRoot = path.resolve(import.meta.dirname, '../..');
   return Object.freeze({
     port: portNumber(env, 8080),
@@ -80,5 +86,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     trustProxy: env.TRUST_PROXY || undefined,
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app/dist')),
+    logLevel,
   });
 }

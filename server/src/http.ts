@@ -9,7 +9,7 @@ import { requestSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { Engine } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
-import { type MethodContext, MethodError, type Params } from './methods/context.ts';
+import { JsonText, type MethodContext, MethodError, type Params, type Sessions } from './methods/context.ts';
 import { handlers } from './methods/index.ts';
 
 export interface LoggerOptions {
@@ -62,6 +62,14 @@ const CONTENT_SECURITY_POLICY = [
   "manifest-src 'self'",
   "worker-src 'self'",
 ].join('; ');
+
+const SECURITY_HEADERS = Object.freeze({
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+});
 
 /** Public texts by status for refusals that do not come from a method. */
 const STATUS_MESSAGES: Record<number, string> = {
@@ -130,6 +138,8 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
             redact: { paths: REDACT_PATHS, censor: '[redacted]' },
             serializers: { err: errorForLog },
           },
+    // Two lines for every request cost a sixth of the catalogue's throughput; onResponse logs what matters.
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: config.trustProxy ? config.trustProxy.split(',').map((p) => p.trim()) : false,
@@ -167,14 +177,23 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
 
   await app.register(fastifyCookie);
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  // Callback hooks: an async hook costs a promise per request on the hottest path.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     allowCors(config, request, reply);
+    done(null, payload);
+  });
+
+  const everyAnswer = ['debug', 'trace'].includes(app.log.level);
+  app.addHook('onResponse', (request, reply, done) => {
+    if (reply.statusCode >= 400 || everyAnswer) {
+      request.log[reply.statusCode >= 400 ? 'info' : 'debug'](
+        { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'answered',
+      );
+    }
+    done();
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -204,16 +223,12 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
   // One handler serves every method; each name gets the schema of its own body.
   for (const method of methodNames) {
     app.post(`${SERVICE_PATH}${method}`, { schema: { body: bodySchema(method) } }, async (request, reply) => {
-      const ctx: MethodContext = {
-        db,
-        engine,
-        config,
-        sessions: requestSessions({ db, config, request, reply, now }),
-        clientAddress: request.ip,
-        now,
-      };
+      const ctx = new RequestContext({ db, engine, config, request, reply, now });
       const result = await callMethod(method, ctx, request.body as Params<MethodName>);
       reply.header('Cache-Control', 'no-store');
+      if (result instanceof JsonText) {
+        return reply.type('application/json; charset=utf-8').send(`{"d":${result.text}}`);
+      }
       return { d: result ?? null };
     });
   }
@@ -230,6 +245,48 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
 
   await serveApp(app, config.appDir);
   return app;
+}
+
+/** A class, not a literal: building the sessions' closures per request showed in profiles of public reads. */
+class RequestContext implements MethodContext {
+  readonly db: Kysely<Database>;
+  readonly engine: Engine;
+  readonly config: Config;
+  readonly now: () => Date;
+  private readonly request: FastifyRequest;
+  private readonly reply: FastifyReply;
+  private sessions_: Sessions | undefined;
+
+  constructor(options: {
+    db: Kysely<Database>;
+    engine: Engine;
+    config: Config;
+    request: FastifyRequest;
+    reply: FastifyReply;
+    now: () => Date;
+  }) {
+    this.db = options.db;
+    this.engine = options.engine;
+    this.config = options.config;
+    this.now = options.now;
+    this.request = options.request;
+    this.reply = options.reply;
+  }
+
+  get clientAddress(): string {
+    return this.request.ip;
+  }
+
+  get sessions(): Sessions {
+    this.sessions_ ??= requestSessions({
+      db: this.db,
+      config: this.config,
+      request: this.request,
+      reply: this.reply,
+      now: this.now,
+    });
+    return this.sessions_;
+  }
 }
 
 function callMethod(method: MethodName, ctx: MethodContext, params: Params<MethodName>): Promise<unknown> {

@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     onPoolError: (error) => log?.warn({ err: error }, 'database connection lost'),
   });
   const seeded = await seedDemoCatalog(db, engine);
-  const app = await buildApp({ config, db, engine });
+  const app = await buildApp({ config, db, engine, logger: { level: config.logLevel } });
   log = app.log;
   if (seeded) log.info('demo catalogue added to the empty database');
 

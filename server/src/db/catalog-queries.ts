@@ -62,3 +62,17 @@ export function listPricedItems(db: Db, storeId: number, categoryId: number, ser
 export function listSlots(db: Db) {
   return db.selectFrom('slots').select(['id', 'label']).orderBy('position').orderBy('id').execute();
 }
+
+export async function readCatalogVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('catalog_version').select('version').where('id', '=', 1).executeTakeFirst();
+  return row?.version ?? 0;
+}
+
+/** Called inside every transaction that changes the catalogue. */
+export async function bumpCatalogVersion(db: Db): Promise<void> {
+  await db
+    .updateTable('catalog_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+}

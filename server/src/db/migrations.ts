@@ -186,6 +186,17 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('rate_events_by_bucket').on('rate_events').columns(['bucket', 'at']).execute();
       },
     },
+    '0002_catalog_version': {
+      // Every server process caches catalogue answers; a bumped version tells them all to drop them.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('catalog_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        await sql`insert into catalog_version (id, version) values (1, 1)`.execute(db);
+      },
+    },
   };
 }
 

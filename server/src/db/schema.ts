@@ -21,6 +21,13 @@ export interface Database {
   sessions: SessionsTable;
   outbox: OutboxTable;
   rate_events: RateEventsTable;
+  catalog_version: CatalogVersionTable;
+}
+
+/** One row; bumped by every catalogue change so cached answers are dropped. */
+export interface CatalogVersionTable {
+  id: number;
+  version: number;
 }
 
 export interface CitiesTable {

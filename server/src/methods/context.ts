@@ -47,6 +47,11 @@ export interface MethodContext {
 
 export type MethodHandler<M extends MethodName> = (ctx: MethodContext, params: Params<M>) => Promise<unknown>;
 
+/** A result already serialized as JSON; the route sends it without serializing again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** A refusal with a status and a text safe to show; never carries internals. */
 export class MethodError extends Error {
   constructor(

@@ -1,4 +1,5 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { bumpCatalogVersion } from '../db/catalog-queries.ts';
 import type { Engine } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -195,6 +196,7 @@ export async function replaceCatalog(db: Kysely<Database>, engine: Engine, data:
       data.prices.map((p) => ({ store_id: p.storeId, service_id: p.serviceId, item_id: p.itemId, paise: p.paise })),
     );
     await insertAll(trx, 'slots', data.slots);
+    await bumpCatalogVersion(trx);
 
     if (engine === 'postgres') {
       // Explicit ids do not move a serial's sequence; later inserts would collide.

@@ -155,7 +155,8 @@ export async function startWorld(engine: EngineName): Promise<{ world: World; te
   const now = () => (fixedNow ? new Date(fixedNow) : new Date());
   const logLines: string[] = [];
   const stream = { write: (line: string) => void logLines.push(line.trimEnd()) };
-  const app = await buildApp({ config, db, engine, now, logger: { level: 'info', stream } });
+  // Debug level logs every answer, so the secrets scan reads a line per request.
+  const app = await buildApp({ config, db, engine, now, logger: { level: 'debug', stream } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server has no port');

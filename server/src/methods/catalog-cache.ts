@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import { readCatalogVersion } from '../db/catalog-queries.ts';
+import type { Database } from '../db/schema.ts';
+import { JsonText } from './context.ts';
+
+/** How stale a process may serve the catalogue after another process changed it. */
+export const CATALOG_VERSION_CHECK_MS = 1000;
+const MAX_ANSWERS = 10_000;
+
+/**
+ * Catalogue answers, serialized once and served until the catalogue version
+ * moves. The version is read at most once a second, so a read costs no query.
+ */
+class CatalogCache {
+  private version: number | undefined;
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private checking: Promise<void> | undefined;
+  private readonly answers = new Map<string, JsonText>();
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async answer(key: string, build: () => Promise<unknown>): Promise<JsonText> {
+    if (performance.now() - this.checkedAt > CATALOG_VERSION_CHECK_MS) await this.checkVersion();
+    const cached = this.answers.get(key);
+    if (cached) return cached;
+    const version = this.version;
+    const answer = new JsonText(JSON.stringify(await build()));
+    // An answer built while the version moved may be stale: serve it, keep it not.
+    if (version === this.version) {
+      if (this.answers.size >= MAX_ANSWERS) this.answers.clear();
+      this.answers.set(key, answer);
+    }
+    return answer;
+  }
+
+  private checkVersion(): Promise<void> {
+    this.checking ??= readCatalogVersion(this.db)
+      .then((version) => {
+        if (version !== this.version) this.answers.clear();
+        this.version = version;
+        this.checkedAt = performance.now();
+      })
+      .finally(() => {
+        this.checking = undefined;
+      });
+    return this.checking;
+  }
+}
+
+const caches = new WeakMap<Kysely<Database>, CatalogCache>();
+
+export function catalogCacheFor(db: Kysely<Database>): CatalogCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new CatalogCache(db);
+    caches.set(db, cache);
+  }
+  return cache;
+}
