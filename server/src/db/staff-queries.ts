@@ -214,27 +214,3 @@ export async function ordersInStatus(db: Db, status: string) {
  * Takes the buckets' locks for the rest of the transaction, so a check and the count
  * that follows it are one step; SQLite's immediate transactions already serialize writers.
  */
-export async function lockRateBuckets(trx: Transaction<Database>, engine: Engine, buckets: readonly string[]) {
-  if (engine !== 'postgres') return;
-  for (const bucket of [...buckets].sort()) {
-    await sql`select pg_advisory_xact_lock(hashtext(${bucket}))`.execute(trx);
-  }
-}
-
-export async function insertRateEvents(db: Db, buckets: readonly string[], now: Date): Promise<number[]> {
-  const at = now.toISOString();
-  const rows = await db
-    .insertInto('rate_events')
-    .values(buckets.map((bucket) => ({ bucket, at })))
-    .returning('id')
-    .execute();
-  return rows.map((row) => row.id);
-}
-
-export async function deleteRateEvents(db: Db, ids: readonly number[]): Promise<void> {
-  if (ids.length > 0)
-    await db
-      .deleteFrom('rate_events')
-      .where('id', 'in', [...ids])
-      .execute();
-}

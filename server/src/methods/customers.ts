@@ -1,6 +1,6 @@
 import { ALREADY_REGISTERED, type CustomerRecord } from '@rinsora/protocol';
 import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { isRateLimited, recordRateEvent } from '../auth/rate-limit.ts';
+import { isRateLimited, releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
 import { endSubjectSessions } from '../auth/sessions.ts';
 import {
   emailKeyOf,
@@ -80,13 +80,11 @@ export const Login: MethodHandler<'Login'> = async (ctx, params) => {
   const password = passwordOf(params.Password);
   const now = ctx.now();
   const buckets = loginBuckets(ctx, emailKey);
-  if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
+  const attempt = await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   const row = emailKey === '' ? undefined : await findCustomerByEmail(ctx.db, emailKey);
   const match = row ? await matchPassword(row, password, now) : null;
-  if (!row || !match) {
-    await recordRateEvent(ctx.db, buckets, now);
-    return [];
-  }
+  if (!row || !match) return [];
+  await releaseRateAttempt(ctx.db, attempt);
   if (match.via === 'temporary') {
     // First use of the temporary password makes it the password, and like any
     // password change it ends the sessions opened with the old one.
@@ -104,8 +102,7 @@ export const ForgotPasswor: MethodHandler<'ForgotPasswor'> = async (ctx, params)
   const emailKey = emailKeyOf(textOf(params.Email) ?? '');
   const now = ctx.now();
   const buckets = [`recovery:email:${emailKey}`, `recovery:ip:${ctx.clientAddress}`];
-  if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
-  await recordRateEvent(ctx.db, buckets, now);
+  await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   const row = emailKey === '' ? undefined : await findCustomerByEmail(ctx.db, emailKey);
   if (!row) return null;
   // The stored password cannot be sent (only its hash exists); a temporary one is,
@@ -140,7 +137,7 @@ export const FrontRegistration: MethodHandler<'FrontRegistration'> = async (ctx,
   if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
   if (email.length > 254 || !WELL_FORMED_EMAIL.test(email)) throw badRequest('Please give a valid e-mail address');
   if (!MOBILE.test(mobile)) throw badRequest('Please give a valid mobile number');
-  await recordRateEvent(ctx.db, buckets, now);
+  await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   if (await findCustomerByEmail(ctx.db, email)) return ALREADY_REGISTERED;
 
   const password = generatePassword();
@@ -229,12 +226,11 @@ export const ChangePassword: MethodHandler<'ChangePassword'> = async (ctx, param
   if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
   const fresh = passwordOf(params.NewPwd);
   if (fresh.length < MIN_PASSWORD || fresh.length > MAX_PASSWORD) return 0;
+  // The current password is guessed here as at login, so a wrong one counts the same.
+  const attempt = await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   const match = await matchPassword(row, passwordOf(params.Password), now);
-  if (!match) {
-    // The current password is guessed here as at login, so it counts the same.
-    await recordRateEvent(ctx.db, buckets, now);
-    return 0;
-  }
+  if (!match) return 0;
+  await releaseRateAttempt(ctx.db, attempt);
   const freshHash = await hashPassword(fresh);
   await ctx.db.transaction().execute((trx) => setCustomerPassword(trx, row.id, freshHash));
   await ctx.sessions.endOtherCustomerSessions();

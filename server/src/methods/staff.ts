@@ -8,14 +8,11 @@ import {
   type StaffRecord,
 } from '@rinsora/protocol';
 import { verifyPassword } from '../auth/passwords.ts';
-import { isRateLimited } from '../auth/rate-limit.ts';
+import { releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
 import {
   assignedOrderLines,
-  deleteRateEvents,
   deliveryAssignments,
   findStaffByUserId,
-  insertRateEvents,
-  lockRateBuckets,
   pickupAssignments,
   setStaffPasswordHash,
 } from '../db/staff-queries.ts';
@@ -37,29 +34,17 @@ export function normalUserId(userId: string): string {
   return userId.trim().toLowerCase();
 }
 
-/**
- * Counts the attempt before the slow hash: checked and counted in one locked step, a
- * burst cannot slip extra guesses past the limit while earlier hashes still run.
- */
-async function reserveAttempt(ctx: MethodContext, buckets: readonly string[], now: Date): Promise<number[]> {
-  return ctx.db.transaction().execute(async (trx) => {
-    await lockRateBuckets(trx, ctx.engine, buckets);
-    if (await isRateLimited(trx, buckets, now)) throw tooManyRequests();
-    return insertRateEvents(trx, buckets, now);
-  });
-}
-
 export const PickupLogin: MethodHandler<'PickupLogin'> = async (ctx, params) => {
   const userId = normalUserId(textOf(params.UserId) ?? '');
   const password = typeof params.Password === 'string' ? params.Password : '';
   const now = ctx.now();
   const buckets = [`staff-login:user:${userId}`, `staff-login:ip:${ctx.clientAddress}`];
-  const attempt = await reserveAttempt(ctx, buckets, now);
+  const attempt = await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   const member = userId === '' || password === '' ? undefined : await findStaffByUserId(ctx.db, userId);
   const verdict = member && !member.disabled ? await verifyPassword(password, member.password_hash) : null;
   if (!member || !verdict?.ok) return [];
   // Only failures count against the limit.
-  await deleteRateEvents(ctx.db, attempt);
+  await releaseRateAttempt(ctx.db, attempt);
   if (verdict.rehash) await setStaffPasswordHash(ctx.db, member.id, verdict.rehash);
   await ctx.sessions.startStaff(member.id);
   const record: StaffRecord = {
