@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+// The plugin's types add cookies to requests and replies, wherever this module is compiled.
+import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
