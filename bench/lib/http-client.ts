@@ -1,0 +1,85 @@
+import http from 'node:http';
+import path from 'node:path';
+import { SERVICE_PATH } from '@rinsora/protocol';
+
+export interface Answer {
+  status: number;
+  text: string;
+  /** The `name=value` pairs of the answer's Set-Cookie headers. */
+  cookies: string[];
+}
+
+/**
+ * A caller that keeps its connections open between requests and holds at most six
+ * at once, as a browser does for one origin.
+ */
+export class ServiceCaller {
+  readonly agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+  cookie = '';
+
+  constructor(readonly baseUrl: string) {}
+
+  call(method: string, body: unknown): Promise<Answer> {
+    const bytes = Buffer.from(JSON.stringify(body));
+    const headers: Record<string, string> = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(bytes.length),
+    };
+    if (this.cookie) headers.cookie = this.cookie;
+    return new Promise((resolve, reject) => {
+      const request = http.request(`${this.baseUrl}${SERVICE_PATH}${method}`, {
+        method: 'POST',
+        agent: this.agent,
+        headers,
+      });
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            cookies: (response.headers['set-cookie'] ?? []).map((line) => line.split(';')[0]),
+          }),
+        );
+        response.on('error', reject);
+      });
+      request.on('error', reject);
+      request.end(bytes);
+    });
+  }
+
+  /** The answer's `d`; anything but 200 is an error here. */
+  async d<T = unknown>(method: string, body: unknown): Promise<T> {
+    const answer = await this.call(method, body);
+    if (answer.status !== 200) throw new Error(`${method} answered ${answer.status}: ${answer.text.slice(0, 200)}`);
+    return JSON.parse(answer.text).d as T;
+  }
+
+  /** Logs in through the service and keeps the session cookie it sets. */
+  async login<T>(method: 'Login' | 'PickupLogin', body: unknown): Promise<T> {
+    const answer = await this.call(method, body);
+    const d = answer.status === 200 ? JSON.parse(answer.text).d : null;
+    if (!Array.isArray(d) || d.length !== 1 || answer.cookies.length === 0) {
+      throw new Error(`${method} did not log in: ${answer.status} ${answer.text.slice(0, 200)}`);
+    }
+    this.cookie = answer.cookies.join('; ');
+    return d[0] as T;
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+export function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** True when the module is the script node was started with. */
+export function isMain(meta: ImportMeta): boolean {
+  return process.argv[1] !== undefined && path.resolve(process.argv[1]) === meta.filename;
+}

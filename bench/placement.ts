@@ -1,0 +1,291 @@
+// Whole order placements per second against bare one-row-per-transaction writes of the same lines.
+//   node --import tsx bench/placement.ts      BENCH_SECONDS, BENCH_CUSTOMERS, BENCH_DATABASE_URL (adds PostgreSQL)
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { hashPassword } from '../server/src/auth/passwords.ts';
+import { readConfig } from '../server/src/config.ts';
+import { openDatabase, SQLITE_FILE } from '../server/src/db/connection.ts';
+import { freshPostgres } from '../server/test/support/fuzz-accounts.ts';
+import { checkPlacement, type PlacedOrder } from '../server/test/support/fuzz-load.ts';
+import { type CatalogueLine, catalogueLines, lineBody } from '../server/test/support/fuzz-orders.ts';
+import { isMain, ServiceCaller } from './lib/http-client.ts';
+import { ratio } from './lib/load.ts';
+import { startServerProcess } from './lib/server-process.ts';
+
+export interface PlacementOptions {
+  seconds?: number;
+  /** Customers placing orders at the same time, each with its own session. */
+  customers?: number;
+  /** A PostgreSQL server to create throwaway databases on; SQLite when absent. */
+  postgresUrl?: string;
+}
+
+const LINES = 20;
+const PASSWORD = 'bench-placement-password';
+const quantityOf = (index: number) => (index % 5) + 1;
+
+interface Target {
+  label: string;
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+async function freshTarget(postgresUrl: string | undefined): Promise<Target> {
+  if (postgresUrl) {
+    const fresh = await freshPostgres(postgresUrl);
+    return { label: 'postgres', env: { DATABASE_URL: fresh.url }, drop: fresh.drop };
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-placement-'));
+  return {
+    label: 'sqlite',
+    env: { DATA_DIR: dataDir },
+    drop: async () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+/** Customers with a real password hash, written straight into the database; they log in through the service. */
+async function insertCustomers(env: Record<string, string>, count: number): Promise<string[]> {
+  const { db, close } = await openDatabase(readConfig(env));
+  try {
+    const hash = await hashPassword(PASSWORD);
+    const emails = Array.from({ length: count }, (_, i) => `placer${i}@example.com`);
+    const created_at = new Date().toISOString();
+    await db
+      .insertInto('customers')
+      .values(
+        emails.map((email) => ({ email, email_key: email, mobile: '9876543210', password_hash: hash, created_at })),
+      )
+      .execute();
+    return emails;
+  } finally {
+    await close();
+  }
+}
+
+interface Placer {
+  id: number;
+  caller: ServiceCaller;
+}
+
+/** One placement as the app makes it: reserve, every line at once, then the confirmation list. */
+async function placeOne(placer: Placer, lines: readonly CatalogueLine[], confirmed: number[]): Promise<PlacedOrder> {
+  const reserved = await placer.caller.d<{ OrderId: number }[]>('GetOrderId', {});
+  const orderNumber = `${ORDER_NUMBER_PREFIX}${reserved[0].OrderId}`;
+  const sent = lines.map((line, i) => ({ line, quantity: quantityOf(i), statuses: [] as number[] }));
+  await Promise.all(
+    sent.map(async (s) => {
+      const answer = await placer.caller
+        .call('InsertOrderDetails', lineBody(orderNumber, placer.id, s.line, s.quantity))
+        .catch(() => ({ status: 0 }));
+      s.statuses.push(answer.status);
+    }),
+  );
+  const summary = await placer.caller.d<unknown[]>('ConfirmOrder', { OrderNumber: orderNumber });
+  confirmed.push(summary.length);
+  return { customerId: placer.id, orderNumber, lines: sent };
+}
+
+async function measureService(target: Target, options: Required<Omit<PlacementOptions, 'postgresUrl'>>) {
+  const emails = await insertCustomers(target.env, options.customers);
+  const server = await startServerProcess({ ...target.env, LOG_LEVEL: 'warn' });
+  const placers: Placer[] = [];
+  try {
+    // One at a time: logins hash on purpose and the server refuses more than a few hashes at once.
+    for (const email of emails) {
+      const caller = new ServiceCaller(server.baseUrl);
+      const me = await caller.login<{ CustomerId: number }>('Login', { Email: email, Password: PASSWORD });
+      placers.push({ id: me.CustomerId, caller });
+    }
+    const lines = await catalogueLines(server.baseUrl, LINES);
+    const placed: PlacedOrder[] = [];
+    const confirmed: number[] = [];
+    // A warm-up placement each, checked with the rest but not timed.
+    placed.push(...(await Promise.all(placers.map((p) => placeOne(p, lines, confirmed)))));
+    const started = performance.now();
+    const end = started + options.seconds * 1000;
+    let timed = 0;
+    await Promise.all(
+      placers.map(async (placer) => {
+        while (performance.now() < end) {
+          placed.push(await placeOne(placer, lines, confirmed));
+          timed++;
+        }
+      }),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    const { db, close } = await openDatabase(readConfig(target.env), { migrate: false });
+    try {
+      const check = await checkPlacement(db, placed, true);
+      const wrongSummaries = confirmed.filter((n) => n !== LINES).length;
+      return { perSecond: timed / elapsed, lines, placed: placed.length, check, wrongSummaries };
+    } finally {
+      await close();
+    }
+  } finally {
+    for (const placer of placers) placer.caller.close();
+    await server.stop();
+  }
+}
+
+interface BaselineRow {
+  service_id: number;
+  item_id: number;
+  category_id: number;
+  quantity: number;
+  unit_paise: number;
+  total_paise: number;
+}
+
+function baselineRows(lines: readonly CatalogueLine[]): BaselineRow[] {
+  return lines.map((line, i) => {
+    const unit = Math.round(line.Price * 100);
+    return {
+      service_id: Number(line.ServiceId),
+      item_id: Number(line.SubCategoryId),
+      category_id: Number(line.CategoryId),
+      quantity: quantityOf(i),
+      unit_paise: unit,
+      total_paise: unit * quantityOf(i),
+    };
+  });
+}
+
+/** The same schema as the service's, with one customer to own the orders. */
+async function prepareBaseline(env: Record<string, string>): Promise<void> {
+  const { db, close } = await openDatabase(readConfig(env));
+  try {
+    const at = new Date().toISOString();
+    await db
+      .insertInto('customers')
+      .values({
+        email: 'bare@example.com',
+        email_key: 'bare@example.com',
+        mobile: '1',
+        password_hash: 'x',
+        created_at: at,
+      })
+      .execute();
+  } finally {
+    await close();
+  }
+}
+
+const ORDER_SQL = `insert into orders (order_number, customer_id, status, created_at, updated_at)
+  values ($1, 1, 'Pending', $2, $2) returning id`;
+const LINE_SQL = `insert into order_lines
+  (order_id, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at)
+  values ($1, $2, $3, $4, $5, $6, $7, $8)`;
+const lineValues = (orderId: number, row: BaselineRow, at: string) => [
+  orderId,
+  row.service_id,
+  row.item_id,
+  row.category_id,
+  row.quantity,
+  row.unit_paise,
+  row.total_paise,
+  at,
+];
+
+/** Rows per second of a bare better-sqlite3 script: one transaction per row, WAL, synchronous=FULL. */
+async function sqliteBaseline(rows: BaselineRow[], seconds: number): Promise<number> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-bare-'));
+  try {
+    await prepareBaseline({ DATA_DIR: dataDir });
+    const handle = new BetterSqlite3(path.join(dataDir, SQLITE_FILE));
+    handle.pragma('journal_mode = WAL');
+    handle.pragma('synchronous = FULL');
+    handle.pragma('foreign_keys = ON');
+    const insertOrder = handle.prepare(ORDER_SQL.replaceAll(/\$\d/g, '?'));
+    const insertLine = handle.prepare(LINE_SQL.replaceAll(/\$\d/g, '?'));
+    // The order row goes in with the first line, so each line is still one transaction.
+    const first = handle.transaction((n: number, row: BaselineRow, at: string) => {
+      const { id } = insertOrder.get(`bare${n}`, at, at) as { id: number };
+      insertLine.run(lineValues(id, row, at));
+      return id;
+    });
+    let written = 0;
+    const started = performance.now();
+    const end = started + seconds * 1000;
+    for (let n = 0; performance.now() < end; n++) {
+      const at = new Date().toISOString();
+      const orderId = first(n, rows[0], at);
+      for (const row of rows.slice(1)) insertLine.run(lineValues(orderId, row, at));
+      written += rows.length;
+    }
+    const perSecond = written / ((performance.now() - started) / 1000);
+    handle.close();
+    return perSecond;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The same with one `pg` client: one transaction per row under the server's default durability. */
+async function postgresBaseline(postgresUrl: string, rows: BaselineRow[], seconds: number): Promise<number> {
+  const fresh = await freshPostgres(postgresUrl);
+  try {
+    await prepareBaseline({ DATABASE_URL: fresh.url });
+    const client = new pg.Client({ connectionString: fresh.url });
+    await client.connect();
+    try {
+      let written = 0;
+      const started = performance.now();
+      const end = started + seconds * 1000;
+      for (let n = 0; performance.now() < end; n++) {
+        const at = new Date().toISOString();
+        await client.query('begin');
+        const { rows: made } = await client.query(ORDER_SQL, [`bare${n}`, at]);
+        const orderId = made[0].id as number;
+        await client.query(LINE_SQL, lineValues(orderId, rows[0], at));
+        await client.query('commit');
+        for (const row of rows.slice(1)) await client.query(LINE_SQL, lineValues(orderId, row, at));
+        written += rows.length;
+      }
+      return written / ((performance.now() - started) / 1000);
+    } finally {
+      await client.end();
+    }
+  } finally {
+    await fresh.drop();
+  }
+}
+
+export async function placement(options: PlacementOptions = {}): Promise<string[]> {
+  const settings = { seconds: options.seconds ?? 5, customers: options.customers ?? 8 };
+  const target = await freshTarget(options.postgresUrl);
+  try {
+    const service = await measureService(target, settings);
+    const rows = baselineRows(service.lines);
+    const baseline = options.postgresUrl
+      ? await postgresBaseline(options.postgresUrl, rows, settings.seconds)
+      : await sqliteBaseline(rows, settings.seconds);
+    const bare = options.postgresUrl ? 'bare pg' : 'bare better-sqlite3';
+    const serviceRows = service.perSecond * LINES;
+    const { check } = service;
+    return [
+      `placement (${target.label}): ${service.perSecond.toFixed(1)} placements/s of ${LINES} lines = ` +
+        `${serviceRows.toFixed(0)} rows/s, ${bare} one row per transaction ${baseline.toFixed(0)} rows/s, ` +
+        `ratio ${ratio(serviceRows, baseline)} (target >= 0.50), ${settings.customers} customers at once`,
+      `placement (${target.label}) check: ${service.placed} orders, ${check.answered} lines answered, ` +
+        `lost or doubled ${check.lost.length + check.problems.length}, unanswered ${check.unanswered}, ` +
+        `summaries not of ${LINES} lines ${service.wrongSummaries}`,
+    ];
+  } finally {
+    await target.drop();
+  }
+}
+
+if (isMain(import.meta)) {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+  const customers = Number(process.env.BENCH_CUSTOMERS ?? 8);
+  for (const line of await placement({ seconds, customers })) console.log(line);
+  if (process.env.BENCH_DATABASE_URL) {
+    for (const line of await placement({ seconds, customers, postgresUrl: process.env.BENCH_DATABASE_URL })) {
+      console.log(line);
+    }
+  }
+}
