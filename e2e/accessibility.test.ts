@@ -1,0 +1,331 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { catalogueLines, placeOrder } from '../server/test/support/fuzz-orders.ts';
+import { callRaw, cookieOf } from '../server/test/support/fuzz-runner.ts';
+import {
+  accessibilityViolations,
+  eventually,
+  launchPhone,
+  type Phone,
+  type RunningServer,
+  startServer,
+} from './support/index.ts';
+
+let server: RunningServer;
+let phone: Phone;
+
+interface Accounts {
+  email: string;
+  password: string;
+  pickup: { userId: string; password: string };
+  delivery: { userId: string; password: string };
+  pending: string;
+  assigned: string;
+  ready: string;
+}
+let accounts: Accounts;
+
+async function admin(...args: string[]) {
+  const result = await server.admin(args);
+  assert.equal(result.code, 0, `admin ${args.join(' ')}: ${result.stderr}`);
+  return result.stdout;
+}
+
+async function hire(userId: string, role: 'pickup' | 'delivery') {
+  const out = await admin('staff', 'add', userId, '--role', role, '--name', `${role} person`);
+  const password = /^password: (\S+)$/m.exec(out)?.[1];
+  assert.ok(password, out);
+  return { userId, password };
+}
+
+/** A customer with three orders: one pending, one waiting for pickup, one ready for delivery. */
+async function setUp(): Promise<Accounts> {
+  const email = 'a11y@example.com';
+  const base = server.baseUrl;
+  assert.equal((await callRaw(base, 'FrontRegistration', { Email: email, Mobile: '9876509876' })).status, 200);
+  const password = await eventually(
+    async () => {
+      for (const { text } of await server.outbox()) {
+        const match = /Your password is (\S+) /.exec(text);
+        if (match) return match[1];
+      }
+      return undefined;
+    },
+    { what: 'the welcome message' },
+  );
+  const login = await callRaw(base, 'Login', { Email: email, Password: password });
+  const customerId = JSON.parse(login.text).d[0].CustomerId;
+  const cookie = cookieOf(login);
+  await callRaw(
+    base,
+    'UpdateCustomerAddress',
+    {
+      CustomerId: String(customerId),
+      Address: '7 Karve Road',
+      LandMark: 'Opposite the bank',
+      City: 'Pune',
+      PinCode: '411004',
+      State: 'Maharashtra',
+      Name: 'Meera Iyer',
+      Mobile: '9876509876',
+    },
+    cookie,
+  );
+  const lines = await catalogueLines(base, 2);
+  const pending = await placeOrder(base, cookie, customerId, lines);
+  const assigned = await placeOrder(base, cookie, customerId, lines);
+  const ready = await placeOrder(base, cookie, customerId, lines);
+  const pickup = await hire('a11y.pickup', 'pickup');
+  const delivery = await hire('a11y.delivery', 'delivery');
+  await admin('assign', assigned, '--pickup', pickup.userId);
+  await admin('assign', ready, '--pickup', pickup.userId);
+  const staffCookie = cookieOf(
+    await callRaw(base, 'PickupLogin', { UserId: pickup.userId, Password: pickup.password }),
+  );
+  for (const status of ['PickupDone', 'Process']) {
+    const moved = await callRaw(base, 'UpdateStatus', { OrderNumber: ready, Status: status }, staffCookie);
+    assert.equal(JSON.parse(moved.text).d, 1, `UpdateStatus ${status}: ${moved.text}`);
+  }
+  await admin('ready', ready, '--delivery', delivery.userId);
+  return { email, password, pickup, delivery, pending, assigned, ready };
+}
+
+before(async () => {
+  [server, phone] = await Promise.all([startServer(), launchPhone()]);
+  accounts = await setUp();
+});
+after(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const hashIs = (page: Page, hash: string) =>
+  page.waitForFunction((h) => location.hash === h, hash, { timeout: 10_000 });
+
+/** Opens a screen the way a typed address does, with the store entries it reads. */
+async function open(page: Page, name: string, store: Record<string, string> = {}) {
+  await page.evaluate(
+    ({ entries, hash }) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      location.hash = hash;
+    },
+    { entries: store, hash: `#/${name}` },
+  );
+  await hashIs(page, `#/${name}`);
+  await settled(page);
+}
+
+/** The loading overlay gone and no service call outstanding for a moment. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => !document.querySelector('.loading-overlay'), null, { timeout: 10_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(150);
+}
+
+/** Form controls that are shown but have no label, by their HTML. */
+function unlabelledFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // No named helpers in here: the page has no copy of the bundler's naming shim.
+    const fields = [...document.querySelectorAll('input:not([type=hidden]), select, textarea')].filter((el) =>
+      (el as HTMLElement).checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }),
+    );
+    return fields
+      .filter((el) => {
+        const field = el as HTMLInputElement;
+        const labelled = [...(field.labels ?? [])].some((l) => l.textContent?.trim());
+        const byIds = (field.getAttribute('aria-labelledby') ?? '')
+          .split(/\s+/)
+          .some((id) => id && document.getElementById(id)?.textContent?.trim());
+        return !labelled && !byIds && !field.getAttribute('aria-label')?.trim();
+      })
+      .map((el) => el.outerHTML.slice(0, 160));
+  });
+}
+
+/** Controls that pressing Tab over and over never reaches; inside an open modal dialog, only its own count. */
+async function unreachableControls(page: Page): Promise<string[]> {
+  const count = await page.evaluate(() => {
+    const modal = document.querySelector('dialog:modal');
+    const scope = modal ?? document;
+    const controls = [
+      ...scope.querySelectorAll(
+        'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), summary, [tabindex]:not([tabindex="-1"])',
+      ),
+    ].filter(
+      (el) =>
+        (el as HTMLElement).checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && !el.closest('[inert]'),
+    );
+    controls.forEach((el, i) => {
+      el.setAttribute('data-keyboard', String(i));
+    });
+    (document.activeElement as HTMLElement | null)?.blur();
+    return controls.length;
+  });
+  const reached = new Set<string>();
+  for (let i = 0; i < count * 2 + 5; i++) {
+    await page.keyboard.press('Tab');
+    const id = await page.evaluate(() => document.activeElement?.getAttribute('data-keyboard') ?? null);
+    if (id !== null) reached.add(id);
+  }
+  return page.evaluate(
+    (got) => {
+      const seen = new Set(got);
+      const missing = [...document.querySelectorAll('[data-keyboard]')].filter((el) => {
+        if (seen.has(el.getAttribute('data-keyboard') as string)) return false;
+        // One radio of a group takes the Tab stop; the arrows move within it.
+        const radio = el as HTMLInputElement;
+        if (radio.type === 'radio' && radio.name) {
+          return ![...document.querySelectorAll(`input[type=radio][name="${radio.name}"]`)].some((r) =>
+            seen.has(r.getAttribute('data-keyboard') ?? ''),
+          );
+        }
+        return true;
+      });
+      for (const el of document.querySelectorAll('[data-keyboard]')) el.removeAttribute('data-keyboard');
+      return missing.map((el) => el.outerHTML.slice(0, 160));
+    },
+    [...reached],
+  );
+}
+
+async function assertAccessible(page: Page) {
+  const serious = (await accessibilityViolations(page)).filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  assert.deepEqual(serious, [], 'serious or critical axe violations');
+  assert.deepEqual(await unlabelledFields(page), [], 'fields without a label');
+  assert.deepEqual(await unreachableControls(page), [], 'controls Tab never reaches');
+}
+
+const CART = {
+  FinalSubCategory: '1,2',
+  FinalSubCategoryName: 'Shirt,T-Shirt',
+  FinalQuantity: '2,1',
+  FinalPrice: '40,18',
+  FinalServicess: 'Wash and Fold,Wash and Fold',
+  FinalServicesId: '1,1',
+  FinalCategory: '1,1',
+  GrandTotalPrice: '58',
+};
+
+describe('every screen at 360 x 640: axe, labels and the keyboard', () => {
+  it('index (the splash)', async () => {
+    const page = await phone.newPage(server.baseUrl);
+    await assertAccessible(page);
+  });
+
+  describe('before login', () => {
+    let page: Page;
+    before(async () => {
+      page = await phone.newPage(server.baseUrl);
+      await hashIs(page, '#/login');
+      await settled(page);
+    });
+
+    it('login', async () => assertAccessible(page));
+    it('login with the recovery panel open', async () => {
+      await page.getByRole('button', { name: 'Forgot Password' }).click();
+      await settled(page);
+      await assertAccessible(page);
+    });
+    it('signup', async () => {
+      await open(page, 'signup');
+      await assertAccessible(page);
+    });
+    it('signup with the terms open', async () => {
+      await page.getByRole('button', { name: 'Terms and Conditions' }).click();
+      await settled(page);
+      await assertAccessible(page);
+    });
+    it('emplogin', async () => {
+      await open(page, 'emplogin');
+      await assertAccessible(page);
+    });
+  });
+
+  describe('a customer', () => {
+    let page: Page;
+    before(async () => {
+      page = await phone.newPage(server.baseUrl);
+      await hashIs(page, '#/login');
+      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(accounts.email);
+      await page.getByLabel('Password', { exact: true }).fill(accounts.password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await hashIs(page, '#/selectservice');
+      await settled(page);
+    });
+
+    const screens: { name: string; store?: () => Record<string, string>; further?: (page: Page) => Promise<void> }[] = [
+      { name: 'selectservice' },
+      { name: 'category', store: () => ({ StoreId: '1' }) },
+      {
+        name: 'categorymore',
+        store: () => ({ StoreId: '1', ServiceId: '1', Servic: 'Wash and Fold' }),
+        // With a category open, so the item rows and their plus and minus controls are tried too.
+        further: async (p) => {
+          await p.getByRole('button', { name: 'Men', exact: true }).click();
+          await p.getByRole('button', { name: 'One more Shirt', exact: true }).waitFor();
+        },
+      },
+      { name: 'timing' },
+      { name: 'ordersummery', store: () => ({ ...CART, StoreId: '1' }) },
+      { name: 'confirm', store: () => ({ ordernumber: accounts.pending }) },
+      { name: 'myorders' },
+      { name: 'trackorder', store: () => ({ OrderNumber: accounts.pending }) },
+      { name: 'profile' },
+      {
+        name: 'profile',
+        further: async (p) => {
+          await p.getByRole('button', { name: 'Edit Profile' }).click();
+          await p.getByRole('dialog', { name: 'Edit Details' }).waitFor();
+        },
+      },
+      {
+        name: 'profile',
+        further: async (p) => {
+          await p.getByRole('button', { name: 'Change Password' }).click();
+          await p.getByRole('dialog', { name: 'Password Details' }).waitFor();
+        },
+      },
+      { name: 'contactus' },
+    ];
+    for (const screen of screens) {
+      it(`${screen.name}${screen.further ? ' (opened further)' : ''}`, async () => {
+        // Through another screen first, so the same name opens afresh.
+        if (page.url().endsWith(`#/${screen.name}`)) await open(page, 'contactus');
+        await open(page, screen.name, screen.store?.() ?? {});
+        if (screen.further) {
+          await screen.further(page);
+          await settled(page);
+        }
+        await assertAccessible(page);
+      });
+    }
+  });
+
+  const staff = [
+    { who: 'pickup', list: 'porders', detail: 'pmoredetails', order: () => accounts.assigned, status: 'Assigned' },
+    { who: 'delivery', list: 'dorders', detail: 'dmoredetails', order: () => accounts.ready, status: 'Ready' },
+  ] as const;
+  for (const s of staff) {
+    describe(`a ${s.who} employee`, () => {
+      let page: Page;
+      before(async () => {
+        page = await phone.newPage(server.baseUrl);
+        await hashIs(page, '#/login');
+        await open(page, 'emplogin');
+        await page.getByLabel('User id').fill(accounts[s.who].userId);
+        await page.getByLabel('Password').fill(accounts[s.who].password);
+        await page.getByRole('button', { name: 'Login', exact: true }).click();
+        await hashIs(page, `#/${s.list}`);
+        await settled(page);
+      });
+      it(s.list, async () => assertAccessible(page));
+      it(s.detail, async () => {
+        await open(page, s.detail, { OrderNumber: s.order(), StatusMessage: s.status });
+        await assertAccessible(page);
+      });
+    });
+  }
+});
