@@ -1,5 +1,4 @@
-import { type ExpressionBuilder, type Kysely, sql, type Transaction } from 'kysely';
-import type { Engine } from './connection.ts';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database, StaffRow } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;

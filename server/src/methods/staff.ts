@@ -17,15 +17,7 @@ import {
   setStaffPasswordHash,
 } from '../db/staff-queries.ts';
 import { changeStatus } from '../orders/status-machine.ts';
-import {
-  forbidden,
-  idOf,
-  type MethodContext,
-  type MethodHandler,
-  type ParamValue,
-  textOf,
-  tooManyRequests,
-} from './context.ts';
+import { forbidden, idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
 
 const rupees = (paise: number) => paise / 100;
 
