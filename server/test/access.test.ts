@@ -288,37 +288,29 @@ forEachEngine('access to what belongs to someone', (world) => {
   });
 
   describe('rate limits under a burst of 200 wrong passwords', () => {
-    const racing =
-      'the limit is read before the slow hash and written after it, so the hashes already running when the 10th failure lands still count: 13 checked';
     const bursts = [
       {
         name: 'one customer account from many addresses',
         method: 'Login',
         body: (_i: number, email: string) => ({ Email: email, Password: 'wrong password' }),
         address: (i: number) => `10.1.${i >> 8}.${i & 255}`,
-        todo: racing,
       },
       {
         name: 'many customer accounts from one address',
         method: 'Login',
         body: (i: number) => ({ Email: `nobody${i}@example.com`, Password: 'wrong password' }),
         address: () => '10.2.0.1',
-        todo: undefined,
-        // Several pooled connections read the count before any of them writes it.
-        postgresTodo: 'the count is read and written in separate statements: 14 or 15 checked on PostgreSQL',
       },
       {
         name: 'one staff account from many addresses',
         method: 'PickupLogin',
         body: (_i: number, _email: string, userId: string) => ({ UserId: userId, Password: 'wrong password' }),
         address: (i: number) => `10.3.${i >> 8}.${i & 255}`,
-        todo: racing,
       },
     ];
     for (const burst of bursts) {
-      it(`${burst.method}: ${burst.name} gets at most 10 tries checked`, { todo: burst.todo }, async (t) => {
+      it(`${burst.method}: ${burst.name} gets at most 10 tries checked`, async () => {
         const w = world();
-        if (w.engine === 'postgres' && 'postgresTodo' in burst) t.todo(burst.postgresTodo);
         const c = await w.customer({ password: 'the right password' });
         const s = await w.staff(2, { password: 'the right password' });
         const before = await w.db.selectFrom('rate_events').select('id').execute();
