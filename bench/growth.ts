@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { OrderStatus } from '@rinsora/protocol';
-import { freshPostgres } from '../server/test/support/fuzz-accounts.ts';
+import { freshPostgres } from './lib/fresh-postgres.ts';
 import { isMain, median, ServiceCaller } from './lib/http-client.ts';
 import { ratio } from './lib/load.ts';
 import { type ServerProcess, startServerProcess } from './lib/server-process.ts';

@@ -9,9 +9,9 @@ import pg from 'pg';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { readConfig } from '../server/src/config.ts';
 import { openDatabase, SQLITE_FILE } from '../server/src/db/connection.ts';
-import { freshPostgres } from '../server/test/support/fuzz-accounts.ts';
 import { checkPlacement, type PlacedOrder } from '../server/test/support/fuzz-load.ts';
 import { type CatalogueLine, catalogueLines, lineBody } from '../server/test/support/fuzz-orders.ts';
+import { freshPostgres } from './lib/fresh-postgres.ts';
 import { isMain, ServiceCaller } from './lib/http-client.ts';
 import { ratio } from './lib/load.ts';
 import { startServerProcess } from './lib/server-process.ts';
@@ -89,7 +89,15 @@ async function placeOne(placer: Placer, lines: readonly CatalogueLine[], confirm
   return { customerId: placer.id, orderNumber, lines: sent };
 }
 
-async function measureService(target: Target, options: Required<Omit<PlacementOptions, 'postgresUrl'>>) {
+/**
+ * Places orders for `seconds`; the baseline runs half before and half after, so a change in the
+ * machine's disk or load during the run weighs on both sides alike.
+ */
+async function measureService(
+  target: Target,
+  options: Required<Omit<PlacementOptions, 'postgresUrl'>>,
+  baseline: (lines: CatalogueLine[], seconds: number) => Promise<number>,
+) {
   const emails = await insertCustomers(target.env, options.customers);
   const server = await startServerProcess({ ...target.env, LOG_LEVEL: 'warn' });
   const placers: Placer[] = [];
@@ -101,6 +109,7 @@ async function measureService(target: Target, options: Required<Omit<PlacementOp
       placers.push({ id: me.CustomerId, caller });
     }
     const lines = await catalogueLines(server.baseUrl, LINES);
+    const before = await baseline(lines, options.seconds / 2);
     const placed: PlacedOrder[] = [];
     const confirmed: number[] = [];
     // A warm-up placement each, checked with the rest but not timed.
@@ -117,11 +126,13 @@ async function measureService(target: Target, options: Required<Omit<PlacementOp
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
+    const after = await baseline(lines, options.seconds / 2);
     const { db, close } = await openDatabase(readConfig(target.env), { migrate: false });
     try {
       const check = await checkPlacement(db, placed, true);
       const wrongSummaries = confirmed.filter((n) => n !== LINES).length;
-      return { perSecond: timed / elapsed, lines, placed: placed.length, check, wrongSummaries };
+      const baselineRows = (before + after) / 2;
+      return { perSecond: timed / elapsed, baselineRows, placed: placed.length, check, wrongSummaries };
     } finally {
       await close();
     }
@@ -258,11 +269,13 @@ export async function placement(options: PlacementOptions = {}): Promise<string[
   const settings = { seconds: options.seconds ?? 5, customers: options.customers ?? 8 };
   const target = await freshTarget(options.postgresUrl);
   try {
-    const service = await measureService(target, settings);
-    const rows = baselineRows(service.lines);
-    const baseline = options.postgresUrl
-      ? await postgresBaseline(options.postgresUrl, rows, settings.seconds)
-      : await sqliteBaseline(rows, settings.seconds);
+    const { postgresUrl } = options;
+    const service = await measureService(target, settings, (lines, seconds) =>
+      postgresUrl
+        ? postgresBaseline(postgresUrl, baselineRows(lines), seconds)
+        : sqliteBaseline(baselineRows(lines), seconds),
+    );
+    const baseline = service.baselineRows;
     const bare = options.postgresUrl ? 'bare pg' : 'bare better-sqlite3';
     const serviceRows = service.perSecond * LINES;
     const { check } = service;
