@@ -1,8 +1,9 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { precompress } from './precompress.ts';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), precompress()],
   // Relative, so the built app works wherever the server mounts it.
   base: './',
   // Models use signals-core while views use @preact/signals: one copy, or views miss updates.

@@ -318,5 +318,17 @@ async function serveApp(app: FastifyInstance, appDir: string) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('app not built'));
     return;
   }
-  await app.register(fastifyStatic, { root: appDir, index: ['index.html'], dotfiles: 'deny' });
+  // The build writes .br and .gz beside each file; they are sent to browsers that take them.
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    preCompressed: true,
+    // Files under assets/ carry a content hash in their names, so they never change.
+    setHeaders: (reply, filePath) => {
+      if (filePath.startsWith(path.join(appDir, 'assets') + path.sep)) {
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      }
+    },
+  });
 }

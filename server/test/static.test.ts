@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { it } from 'node:test';
+import { gzipSync } from 'node:zlib';
+import { readConfig } from '../src/config.ts';
+import { buildApp } from '../src/http.ts';
+import { forEachEngine } from './support/world.ts';
+
+/** A built app in miniature: a page, one hashed script and its compressed copy. */
+function fixtureApp(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-static-'));
+  mkdirSync(path.join(dir, 'assets'));
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><body>app</body></html>');
+  const script = 'console.log("rinsora");'.repeat(50);
+  writeFileSync(path.join(dir, 'assets/index-abc123.js'), script);
+  writeFileSync(path.join(dir, 'assets/index-abc123.js.gz'), gzipSync(script));
+  return dir;
+}
+
+forEachEngine('the built app', (world) => {
+  it('sends the compressed copy to a browser that takes it, the plain file to one that does not', async () => {
+    const w = world();
+    const config = readConfig({ DATA_DIR: w.dataDir, APP_DIR: fixtureApp() });
+    const app = await buildApp({ config, db: w.db, engine: w.engine, logger: false });
+    const compressed = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(compressed.headers['content-encoding'], 'gzip');
+    assert.match(String(compressed.headers.vary), /accept-encoding/i);
+    const plain = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body, 'console.log("rinsora");'.repeat(50));
+  });
+
+  it('lets browsers keep hashed assets for good, but asks again for the page itself', async () => {
+    const w = world();
+    const config = readConfig({ DATA_DIR: w.dataDir, APP_DIR: fixtureApp() });
+    const app = await buildApp({ config, db: w.db, engine: w.engine, logger: false });
+    const asset = await app.inject({ url: '/assets/index-abc123.js' });
+    assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const page = await app.inject({ url: '/' });
+    assert.equal(page.statusCode, 200);
+    assert.doesNotMatch(String(page.headers['cache-control']), /immutable/);
+    assert.ok(page.headers['content-security-policy']);
+  });
+});
