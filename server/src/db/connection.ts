@@ -101,12 +101,32 @@ class ImmediateSqliteDialect implements Dialect {
   }
 }
 
+/** Most transactions whose changes wait in one SQLite transaction for a shared commit. */
+const GROUP_LIMIT = 64;
+const UNIT = 'rinsora_unit';
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Group commit: one fsync per commit caps writes at the disk's sync rate, so a transaction
+ * that commits while others queue for the connection becomes a savepoint inside one open
+ * SQLite transaction, committed once the queue is empty and the requests that arrived in the
+ * same turn of the event loop had their say. No caller hears of its commit,
+ * nor gets an answer read from that transaction, before the shared commit is on disk.
+ */
 class ImmediateSqliteDriver implements Driver {
   #handle: BetterSqlite3.Database | undefined;
   #connection: CachedSqliteConnection | undefined;
   // One connection per process: callers queue for it.
   #queue: Promise<void> = Promise.resolve();
-  #release: (() => void) | undefined;
+  #waiting = 0;
+  #held = false;
+  #commitScheduled = false;
+  /** Callers waiting on the open shared transaction; none when no transaction is open. */
+  #group: Waiter[] | null = null;
 
   constructor(private readonly open: () => BetterSqlite3.Database) {}
 
@@ -121,28 +141,84 @@ class ImmediateSqliteDriver implements Driver {
     this.#queue = new Promise<void>((resolve) => {
       release = resolve;
     });
+    this.#waiting++;
     await previous;
-    this.#release = release;
-    return this.#connection!;
+    this.#waiting--;
+    this.#held = true;
+    return new Lease(this.#connection!, release);
   }
 
-  async releaseConnection() {
-    const release = this.#release;
-    this.#release = undefined;
-    release?.();
+  async releaseConnection(connection: DatabaseConnection) {
+    const lease = connection as Lease;
+    if (lease.released) return;
+    const durable = this.#group && lease.used ? this.#join() : undefined;
+    this.#handOver(lease);
+    await durable;
+  }
+
+  #join(): Promise<void> {
+    return new Promise<void>((resolve, reject) => this.#group!.push({ resolve, reject }));
+  }
+
+  #handOver(lease: Lease) {
+    lease.released = true;
+    this.#held = false;
+    if (this.#group && this.#group.length >= GROUP_LIMIT) this.#commitGroup();
+    else if (this.#group && this.#waiting === 0 && !this.#commitScheduled) {
+      this.#commitScheduled = true;
+      setImmediate(() => {
+        this.#commitScheduled = false;
+        // Someone inside a transaction now: their own hand-over schedules the commit again.
+        if (this.#group && !this.#held) this.#commitGroup();
+      });
+    }
+    lease.release();
+  }
+
+  #commitGroup() {
+    const group = this.#group ?? [];
+    this.#group = null;
+    try {
+      this.#handle!.exec('commit');
+    } catch (error) {
+      if (this.#handle!.inTransaction) this.#handle!.exec('rollback');
+      for (const waiter of group) waiter.reject(error);
+      return;
+    }
+    for (const waiter of group) waiter.resolve();
   }
 
   async beginTransaction(connection: DatabaseConnection) {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    if (!this.#group) {
+      this.#handle!.exec('begin immediate');
+      this.#group = [];
+    }
+    this.#handle!.exec(`savepoint ${UNIT}`);
+    (connection as Lease).used = true;
   }
 
   async commitTransaction(connection: DatabaseConnection) {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    this.#handle!.exec(`release ${UNIT}`);
+    const durable = this.#join();
+    this.#handOver(connection as Lease);
+    await durable;
   }
 
   async rollbackTransaction(connection: DatabaseConnection) {
-    // A failed statement may already have ended the transaction.
-    if (this.#handle?.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    const lease = connection as Lease;
+    // Handed over already: its changes went down with the shared commit, which told it so.
+    if (lease.released) return;
+    lease.used = false;
+    if (this.#handle?.inTransaction) {
+      this.#handle.exec(`rollback to ${UNIT}`);
+      this.#handle.exec(`release ${UNIT}`);
+    } else if (this.#group) {
+      // The failure ended the shared transaction, and with it the changes of the others in it.
+      const group = this.#group;
+      this.#group = null;
+      const error = new Error('the shared SQLite transaction was rolled back');
+      for (const waiter of group) waiter.reject(error);
+    }
   }
 
   async savepoint(connection: DatabaseConnection, name: string) {
@@ -158,8 +234,31 @@ class ImmediateSqliteDriver implements Driver {
   }
 
   async destroy() {
+    if (this.#group) this.#commitGroup();
     this.#handle?.close();
     this.#handle = undefined;
+  }
+}
+
+/** One caller's turn with the connection; a turn handed over early cannot touch the next one's. */
+class Lease implements DatabaseConnection {
+  used = false;
+  released = false;
+
+  constructor(
+    private readonly connection: CachedSqliteConnection,
+    readonly release: () => void,
+  ) {}
+
+  executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.released) return Promise.reject(new Error('this connection turn has ended'));
+    this.used = true;
+    return this.connection.executeQuery<R>(compiled);
+  }
+
+  streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    this.used = true;
+    return this.connection.streamQuery<R>(compiled);
   }
 }
 
