@@ -76,10 +76,12 @@ async function setUp(): Promise<Accounts> {
   const pending = await placeOrder(base, cookie, customerId, lines);
   const assigned = await placeOrder(base, cookie, customerId, lines);
   const ready = await placeOrder(base, cookie, customerId, lines);
-  const pickup = await hire('a11y.pickup', 'pickup');
-  const delivery = await hire('a11y.delivery', 'delivery');
-  await admin('assign', assigned, '--pickup', pickup.userId);
-  await admin('assign', ready, '--pickup', pickup.userId);
+  // Each operator command is a process start; the independent ones go together.
+  const [pickup, delivery] = await Promise.all([hire('a11y.pickup', 'pickup'), hire('a11y.delivery', 'delivery')]);
+  await Promise.all([
+    admin('assign', assigned, '--pickup', pickup.userId),
+    admin('assign', ready, '--pickup', pickup.userId),
+  ]);
   const staffCookie = cookieOf(
     await callRaw(base, 'PickupLogin', { UserId: pickup.userId, Password: pickup.password }),
   );
@@ -116,11 +118,27 @@ async function open(page: Page, name: string, store: Record<string, string> = {}
   await settled(page);
 }
 
-/** The loading overlay gone and no service call outstanding for a moment. */
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+/** Counts the page's requests, so `settled` waits for exactly those (the browser's idle rule waits half a second). */
+function track(page: Page) {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/** The loading overlay gone and no request outstanding for a moment. */
 async function settled(page: Page) {
+  // Two frames, so an overlay the new screen puts up is there before it is waited away.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   await page.waitForFunction(() => !document.querySelector('.loading-overlay'), null, { timeout: 10_000 });
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(150);
+  const open = inFlight.get(page) ?? new Set();
+  for (let quiet = 0; quiet < 3; ) {
+    await page.waitForTimeout(40);
+    quiet = open.size === 0 ? quiet + 1 : 0;
+  }
 }
 
 /** Form controls that are shown but have no label, by their HTML. */
@@ -209,16 +227,18 @@ const CART = {
   GrandTotalPrice: '58',
 };
 
+// One phone walks every screen: the splash waits three seconds at each app start.
 describe('every screen at 360 x 640: axe, labels and the keyboard', () => {
-  it('index (the splash)', async () => {
-    const page = await phone.newPage(server.baseUrl);
-    await assertAccessible(page);
+  let page: Page;
+  before(async () => {
+    page = await phone.newPage(server.baseUrl);
+    track(page);
   });
 
+  it('index (the splash)', async () => assertAccessible(page));
+
   describe('before login', () => {
-    let page: Page;
     before(async () => {
-      page = await phone.newPage(server.baseUrl);
       await hashIs(page, '#/login');
       await settled(page);
     });
@@ -245,10 +265,8 @@ describe('every screen at 360 x 640: axe, labels and the keyboard', () => {
   });
 
   describe('a customer', () => {
-    let page: Page;
     before(async () => {
-      page = await phone.newPage(server.baseUrl);
-      await hashIs(page, '#/login');
+      await open(page, 'login');
       await page.getByRole('textbox', { name: 'Email', exact: true }).fill(accounts.email);
       await page.getByLabel('Password', { exact: true }).fill(accounts.password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -310,10 +328,7 @@ describe('every screen at 360 x 640: axe, labels and the keyboard', () => {
   ] as const;
   for (const s of staff) {
     describe(`a ${s.who} employee`, () => {
-      let page: Page;
       before(async () => {
-        page = await phone.newPage(server.baseUrl);
-        await hashIs(page, '#/login');
         await open(page, 'emplogin');
         await page.getByLabel('User id').fill(accounts[s.who].userId);
         await page.getByLabel('Password').fill(accounts[s.who].password);
