@@ -4,6 +4,7 @@ import type {} from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import { reusableQuery } from '../db/reusable-query.ts';
 import type { Database, SessionRow } from '../db/schema.ts';
 import { type Sessions, type StaffIdentity, unauthorized } from '../methods/context.ts';
 
@@ -59,6 +60,15 @@ export async function endSubjectSessions(db: Kysely<Database>, kind: SessionKind
   await db.deleteFrom('sessions').where('kind', '=', kind).where('subject_id', '=', subjectId).execute();
 }
 
+// Read on every request, so built once.
+const sessionByToken = reusableQuery((db: Kysely<Database>, tokenHash: string, kind: string) =>
+  db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('token_hash', '=', tokenHash)
+    .where('kind', '=', kind as SessionKind),
+);
+
 export interface RequestSessionsOptions {
   db: Kysely<Database>;
   config: Config;
@@ -84,12 +94,7 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
   const load = async (kind: SessionKind): Promise<SessionRow | null> => {
     const token = presentedToken(kind);
     if (!token) return null;
-    const row = await db
-      .selectFrom('sessions')
-      .selectAll()
-      .where('token_hash', '=', hashToken(token))
-      .where('kind', '=', kind)
-      .executeTakeFirst();
+    const [row] = (await sessionByToken(db, hashToken(token), kind)).rows;
     if (!row) return null;
     const at = now().getTime();
     const { idleMs, maxMs } = lifetimeOf(config, kind);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import type { Engine } from './connection.ts';
+import { reusableQuery } from './reusable-query.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -97,13 +98,24 @@ export interface OrderForLines {
  * that lines of one order arriving together see each other's status change.
  * SQLite needs no lock: its write transactions already run one at a time.
  */
-export function findOrderForLines(db: Db, engine: Engine, orderNumber: string): Promise<OrderForLines | undefined> {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'customer_id', 'store_id', 'status', 'pickup_employee_id'])
-    .where('order_number', '=', orderNumber)
-    .$if(engine === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst();
+const orderForLines = (lock: boolean) =>
+  reusableQuery((db: Db, orderNumber: string) =>
+    db
+      .selectFrom('orders')
+      .select(['id', 'customer_id', 'store_id', 'status', 'pickup_employee_id'])
+      .where('order_number', '=', orderNumber)
+      .$if(lock, (q) => q.forUpdate()),
+  );
+const lockedOrderForLines = orderForLines(true);
+const plainOrderForLines = orderForLines(false);
+
+export async function findOrderForLines(
+  db: Db,
+  engine: Engine,
+  orderNumber: string,
+): Promise<OrderForLines | undefined> {
+  const { rows } = await (engine === 'postgres' ? lockedOrderForLines : plainOrderForLines)(db, orderNumber);
+  return rows[0];
 }
 
 export interface CataloguePrice {
@@ -111,14 +123,8 @@ export interface CataloguePrice {
   category_id: number;
 }
 
-/** What the store charges for the item under the service; none when it does not offer it. */
-export function findCataloguePrice(
-  db: Db,
-  storeId: number,
-  serviceId: number,
-  itemId: number,
-): Promise<CataloguePrice | undefined> {
-  return db
+const cataloguePrice = reusableQuery((db: Db, storeId: number, serviceId: number, itemId: number) =>
+  db
     .selectFrom('prices')
     .innerJoin('items', 'items.id', 'prices.item_id')
     .innerJoin('store_services', (join) =>
@@ -129,8 +135,17 @@ export function findCataloguePrice(
     .select(['prices.paise', 'items.category_id'])
     .where('prices.store_id', '=', storeId)
     .where('prices.service_id', '=', serviceId)
-    .where('prices.item_id', '=', itemId)
-    .executeTakeFirst();
+    .where('prices.item_id', '=', itemId),
+);
+
+/** What the store charges for the item under the service; none when it does not offer it. */
+export async function findCataloguePrice(
+  db: Db,
+  storeId: number,
+  serviceId: number,
+  itemId: number,
+): Promise<CataloguePrice | undefined> {
+  return (await cataloguePrice(db, storeId, serviceId, itemId)).rows[0];
 }
 
 export interface NewLine {
@@ -143,14 +158,38 @@ export interface NewLine {
   total_paise: number;
 }
 
+const lineOnce = reusableQuery(
+  (
+    db: Db,
+    order_id: number,
+    service_id: number,
+    item_id: number,
+    category_id: number,
+    quantity: number,
+    unit_paise: number,
+    total_paise: number,
+    created_at: string,
+  ) =>
+    db
+      .insertInto('order_lines')
+      .values({ order_id, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at })
+      .onConflict((conflict) => conflict.columns(['order_id', 'service_id', 'item_id']).doNothing())
+      .returning('id'),
+);
+
 /** Adds the line unless the order already holds one for (service, item); answers whether it did. */
 export async function insertLineOnce(db: Db, line: NewLine, now: Date): Promise<boolean> {
-  const rows = await db
-    .insertInto('order_lines')
-    .values({ ...line, created_at: now.toISOString() })
-    .onConflict((conflict) => conflict.columns(['order_id', 'service_id', 'item_id']).doNothing())
-    .returning('id')
-    .execute();
+  const { rows } = await lineOnce(
+    db,
+    line.order_id,
+    line.service_id,
+    line.item_id,
+    line.category_id,
+    line.quantity,
+    line.unit_paise,
+    line.total_paise,
+    now.toISOString(),
+  );
   return rows.length === 1;
 }
 

@@ -1,0 +1,38 @@
+import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult } from 'kysely';
+import type { Database } from './schema.ts';
+
+type Db = Kysely<Database>;
+
+/** Stands for the i-th argument while the query is built once. */
+const marker = (index: number) => `\u0000reusable-argument-${index}\u0000`;
+
+interface Template {
+  compiled: CompiledQuery;
+  /** For each parameter: the argument it takes, or -1 for a value fixed in the query. */
+  sources: number[];
+}
+
+/**
+ * Kysely builds and compiles a query anew on every call, which on SQLite costs more than
+ * running it. For a query whose shape never depends on its values, this builds it once per
+ * dialect with stand-ins and afterwards only puts the values in their places. `build` must
+ * pass its arguments into the query as they are, without computing anything from them.
+ */
+export function reusableQuery<A extends (string | number | null)[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+  const templates = new WeakMap<DialectAdapter, Template>();
+  return (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    let template = templates.get(adapter);
+    if (!template) {
+      const compiled = build(db, ...(args.map((_, i) => marker(i)) as A)).compile();
+      const sources = compiled.parameters.map((value) => args.findIndex((_, i) => value === marker(i)));
+      template = { compiled, sources };
+      templates.set(adapter, template);
+    }
+    const { compiled, sources } = template;
+    const parameters = sources.map((source, i) => (source === -1 ? compiled.parameters[i] : args[source]));
+    return db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+  };
+}

@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+import { reusableQuery } from '../src/db/reusable-query.ts';
+import { forEachEngine } from './support/world.ts';
+
+// Declared once for the whole file, as the server's own are: the same query serves both engines in turn.
+const citiesFromTo = reusableQuery((db, last: number, first: number) =>
+  db
+    .selectFrom('cities')
+    .select('name')
+    .where('position', '>=', first)
+    .where('position', '<=', last)
+    .where('name', '<>', 'Nowhere')
+    .orderBy('position'),
+);
+
+forEachEngine('a query built once', (world) => {
+  it('puts each call’s values in their places, whatever order they appear in, and keeps fixed values', async () => {
+    const { db } = world();
+    const names = async (last: number, first: number) =>
+      (await citiesFromTo(db, last, first)).rows.map((row) => row.name);
+    assert.deepEqual(await names(2, 1), ['Pune', 'Mumbai']);
+    assert.deepEqual(await names(3, 3), ['Bengaluru']);
+    assert.deepEqual(await names(1, 2), []);
+    await db.insertInto('cities').values({ name: 'Nowhere', position: 2 }).execute();
+    assert.deepEqual(await names(3, 1), ['Pune', 'Mumbai', 'Bengaluru']);
+  });
+
+  it('runs inside a transaction too', async () => {
+    const { db } = world();
+    const inside = await db.transaction().execute(async (trx) => {
+      await trx.insertInto('cities').values({ name: 'Nagpur', position: 4 }).execute();
+      return (await citiesFromTo(trx, 4, 4)).rows;
+    });
+    assert.deepEqual(inside, [{ name: 'Nagpur' }]);
+  });
+});
