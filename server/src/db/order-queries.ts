@@ -93,59 +93,61 @@ export interface OrderForLines {
   pickup_employee_id: number | null;
 }
 
-/**
- * The order by its number, locked on PostgreSQL until the transaction ends so
- * that lines of one order arriving together see each other's status change.
- * SQLite needs no lock: its write transactions already run one at a time.
- */
-const orderForLines = (lock: boolean) =>
-  reusableQuery((db: Db, orderNumber: string) =>
-    db
-      .selectFrom('orders')
-      .select(['id', 'customer_id', 'store_id', 'status', 'pickup_employee_id'])
-      .where('order_number', '=', orderNumber)
-      .$if(lock, (q) => q.forUpdate()),
-  );
-const lockedOrderForLines = orderForLines(true);
-const plainOrderForLines = orderForLines(false);
-
-export async function findOrderForLines(
-  db: Db,
-  engine: Engine,
-  orderNumber: string,
-): Promise<OrderForLines | undefined> {
-  const { rows } = await (engine === 'postgres' ? lockedOrderForLines : plainOrderForLines)(db, orderNumber);
-  return rows[0];
-}
-
 export interface CataloguePrice {
   paise: number;
   category_id: number;
 }
 
-const cataloguePrice = reusableQuery((db: Db, storeId: number, serviceId: number, itemId: number) =>
-  db
-    .selectFrom('prices')
-    .innerJoin('items', 'items.id', 'prices.item_id')
-    .innerJoin('store_services', (join) =>
-      join
-        .onRef('store_services.store_id', '=', 'prices.store_id')
-        .onRef('store_services.service_id', '=', 'prices.service_id'),
-    )
-    .select(['prices.paise', 'items.category_id'])
-    .where('prices.store_id', '=', storeId)
-    .where('prices.service_id', '=', serviceId)
-    .where('prices.item_id', '=', itemId),
-);
+export interface OrderAndPrice {
+  order: OrderForLines | undefined;
+  /** What the store charges for the item under the service; none when it does not offer it. */
+  price: CataloguePrice | undefined;
+}
 
-/** What the store charges for the item under the service; none when it does not offer it. */
-export async function findCataloguePrice(
+/**
+ * The order by its number with the price of one line for it, in one round trip. The order
+ * is locked on PostgreSQL until the transaction ends so that lines of one order arriving
+ * together see each other's status change; SQLite needs no lock: its write transactions
+ * already run one at a time.
+ */
+const orderAndPrice = (lock: boolean) =>
+  reusableQuery((db: Db, orderNumber: string, storeId: number, serviceId: number, itemId: number) =>
+    db
+      .selectFrom('orders as o')
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('prices')
+            .innerJoin('items', 'items.id', 'prices.item_id')
+            .innerJoin('store_services', (join) =>
+              join
+                .onRef('store_services.store_id', '=', 'prices.store_id')
+                .onRef('store_services.service_id', '=', 'prices.service_id'),
+            )
+            .select(['prices.paise', 'items.category_id'])
+            .where('prices.store_id', '=', storeId)
+            .where('prices.service_id', '=', serviceId)
+            .where('prices.item_id', '=', itemId)
+            .as('p'),
+        (join) => join.onTrue(),
+      )
+      .select(['o.id', 'o.customer_id', 'o.store_id', 'o.status', 'o.pickup_employee_id', 'p.paise', 'p.category_id'])
+      .where('o.order_number', '=', orderNumber)
+      .$if(lock, (q) => q.forUpdate('o')),
+  );
+const lockedOrderAndPrice = orderAndPrice(true);
+const plainOrderAndPrice = orderAndPrice(false);
+
+export async function findOrderAndPrice(
   db: Db,
-  storeId: number,
-  serviceId: number,
-  itemId: number,
-): Promise<CataloguePrice | undefined> {
-  return (await cataloguePrice(db, storeId, serviceId, itemId)).rows[0];
+  engine: Engine,
+  line: { orderNumber: string; storeId: number; serviceId: number; itemId: number },
+): Promise<OrderAndPrice> {
+  const query = engine === 'postgres' ? lockedOrderAndPrice : plainOrderAndPrice;
+  const [row] = (await query(db, line.orderNumber, line.storeId, line.serviceId, line.itemId)).rows;
+  if (!row) return { order: undefined, price: undefined };
+  const { paise, category_id, ...order } = row;
+  return { order, price: paise === null || category_id === null ? undefined : { paise, category_id } };
 }
 
 export interface NewLine {

@@ -1,8 +1,7 @@
 import { OrderStatus } from '@rinsora/protocol';
 import {
-  findCataloguePrice,
   findCustomerAddress,
-  findOrderForLines,
+  findOrderAndPrice,
   findOrderOwner,
   insertLineOnce,
   listOrderLines,
@@ -51,7 +50,7 @@ export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ct
   if (quantity === null || quantity > MAX_QUANTITY) throw badRequest(`Quantity must be 0 to ${MAX_QUANTITY}`);
 
   return ctx.db.transaction().execute(async (trx) => {
-    const order = await findOrderForLines(trx, ctx.engine, orderNumber);
+    const { order, price } = await findOrderAndPrice(trx, ctx.engine, { orderNumber, storeId, serviceId, itemId });
     if (!order || order.customer_id !== customerId) throw forbidden();
     const open = order.status === RESERVED || order.status === OrderStatus.Pending;
     if (!open || order.pickup_employee_id !== null) {
@@ -60,7 +59,6 @@ export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ct
     if (order.store_id !== null && order.store_id !== storeId) throw badRequest('An order holds items of one store');
     if (quantity === 0) return 0;
 
-    const price = await findCataloguePrice(trx, storeId, serviceId, itemId);
     if (!price) throw badRequest('This item is not offered for this service');
     const totalPaise = price.paise * quantity;
     if (totalPaise > MAX_TOTAL_PAISE) throw badRequest('This line is too large');
