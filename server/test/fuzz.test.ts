@@ -63,8 +63,11 @@ forEachEngine('values the databases take differently', (world) => {
       const failures: string[] = [];
       for (const { method, param, body } of c.bodies) {
         const callers = { nobody: '', customer: cookieHeader(customer.client), staff: cookieHeader(staff.client) };
+        // The caller's own ids, so that the odd value is not turned away as someone else's first.
+        const own = { CustomerId: String(customer.id), EmployeeId: String(staff.id), Email: customer.email };
+        const sent = { ...body, ...Object.fromEntries(Object.entries(own).filter(([k]) => k in body && k !== param)) };
         for (const [who, cookie] of Object.entries(callers)) {
-          const answer = await callRaw(w.baseUrl, method, body, cookie);
+          const answer = await callRaw(w.baseUrl, method, sent, cookie);
           if (answer.status >= 500 && answer.status !== 501)
             failures.push(`${method} ${param} as ${who}: ${answer.status}`);
         }
