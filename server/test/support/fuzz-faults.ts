@@ -4,43 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { type ServerProcess, startServerProcess } from '../../../bench/lib/server-process.ts';
-import { cookieName, createSession } from '../../src/auth/sessions.ts';
 import { readConfig } from '../../src/config.ts';
 import { openDatabase, SQLITE_FILE } from '../../src/db/connection.ts';
-import { checkPlacement, type LoadCustomer, placeAtOnce } from './fuzz-load.ts';
-import { catalogueLinesFromDb, lineBody } from './fuzz-orders.ts';
+import { makeCustomers } from './fuzz-accounts.ts';
+import { checkPlacement, placeAtOnce } from './fuzz-load.ts';
+import { lineBody } from './fuzz-orders.ts';
 import { callRaw } from './fuzz-runner.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '../../..');
-
-/** Customers with live sessions, written straight into the database the server uses. */
-async function makeCustomers(env: Record<string, string>, count: number, tag: string) {
-  const { db, close } = await openDatabase(readConfig(env), { migrate: false });
-  try {
-    const customers: LoadCustomer[] = [];
-    const now = new Date();
-    for (let i = 0; i < count; i++) {
-      const email = `load-${tag}-${i}@example.com`;
-      const row = await db
-        .insertInto('customers')
-        .values({
-          email,
-          email_key: email,
-          mobile: '9876543210',
-          // Never logged in with a password, so no real hash is needed.
-          password_hash: 'scrypt$32768$8$3$AAAA$AAAA',
-          created_at: now.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const token = await createSession(db, 'customer', row.id, now);
-      customers.push({ id: row.id, cookie: `${cookieName('customer', false)}=${token}` });
-    }
-    return { customers, lines: await catalogueLinesFromDb(db, 20) };
-  } finally {
-    await close();
-  }
-}
 
 export interface KillReport {
   /** Lines sent. */
@@ -50,7 +21,10 @@ export interface KillReport {
   /** Lines answered 2xx that are not in the database. */
   lost: string[];
   problems: string[];
+  /** SQLite's `PRAGMA integrity_check`; "not checked" on PostgreSQL. */
   integrity: string;
+  /** Session tokens seen in the server's output, of either run. */
+  tokensLogged: number;
   /** Time from the restarted server's first line to its first answer. */
   firstAnswerMs: number;
   /** Lines still missing after the unanswered ones were sent again. */
@@ -58,13 +32,21 @@ export interface KillReport {
 }
 
 /**
- * Starts the server on SQLite, places orders for `customers` at once, kills the server with SIGKILL after
- * `killAfter` lines were answered, starts it again on the same files and checks what survived.
+ * Starts the server (on SQLite, or on the PostgreSQL database `databaseUrl`), places orders for `customers` at once,
+ * kills the server with SIGKILL after `killAfter` lines were answered, starts it again on the same data and checks
+ * what survived.
  */
-export async function killDuringPlacement(options: { customers: number; killAfter: number }): Promise<KillReport> {
+export async function killDuringPlacement(options: {
+  customers: number;
+  killAfter: number;
+  databaseUrl?: string;
+}): Promise<KillReport> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-kill-'));
-  const env = { DATA_DIR: dataDir };
+  // Every request logged, so the output can be searched for tokens.
+  const env: Record<string, string> = { DATA_DIR: dataDir, LOG_LEVEL: 'info' };
+  if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   let server: ServerProcess | undefined;
+  let firstOutput: string[] = [];
   try {
     server = await startServerProcess(env);
     const { customers, lines } = await makeCustomers(env, options.customers, 'kill');
@@ -84,6 +66,7 @@ export async function killDuringPlacement(options: { customers: number; killAfte
       victim.child.exitCode !== null || victim.child.signalCode ? resolve(null) : victim.child.once('exit', resolve),
     );
 
+    firstOutput = victim.output;
     const started = Date.now();
     server = await startServerProcess(env);
     const alive = await callRaw(server.baseUrl, 'GetOrderId', {}, customers[0].cookie);
@@ -130,8 +113,11 @@ export async function killDuringPlacement(options: { customers: number; killAfte
         placed.filter((o) => o.orderNumber),
         true,
       );
-      const integrity = sqliteIntegrity(path.join(dataDir, SQLITE_FILE));
+      const integrity = options.databaseUrl ? 'not checked' : sqliteIntegrity(path.join(dataDir, SQLITE_FILE));
+      const output = [...firstOutput, ...server.output].join('');
+      const tokensLogged = customers.filter((c) => output.includes(c.cookie.slice(c.cookie.indexOf('=') + 1))).length;
       return {
+        tokensLogged,
         tried: options.customers * lines.length,
         answered: check.answered,
         lost: check.lost,
