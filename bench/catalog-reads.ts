@@ -1,13 +1,15 @@
 import { SERVICE_PATH } from '@rinsora/protocol';
 import { startBareServer } from './lib/bare-server.ts';
+import { freshPostgres } from './lib/fresh-postgres.ts';
 import { load, ratio } from './lib/load.ts';
+import { isMain } from './lib/script.ts';
 import { startServerProcess } from './lib/server-process.ts';
 
 export interface CatalogReadOptions {
   seconds?: number;
   connections?: number;
-  env?: Record<string, string>;
-  label?: string;
+  /** A PostgreSQL server to create a throwaway database on; SQLite when absent. */
+  postgresUrl?: string;
 }
 
 async function post(url: string, body: unknown): Promise<Buffer> {
@@ -22,7 +24,9 @@ async function post(url: string, body: unknown): Promise<Buffer> {
 
 /** Requests per second of catalogue reads against a bare node:http server answering the same bytes. */
 export async function catalogReads(options: CatalogReadOptions = {}): Promise<string[]> {
-  const server = await startServerProcess(options.env);
+  const database = options.postgresUrl ? await freshPostgres(options.postgresUrl) : undefined;
+  const server = await startServerProcess(database ? { DATABASE_URL: database.url } : {});
+  const label = database ? 'postgres' : 'sqlite';
   const lines: string[] = [];
   try {
     const method = (name: string) => `${server.baseUrl}${SERVICE_PATH}${name}`;
@@ -48,7 +52,7 @@ export async function catalogReads(options: CatalogReadOptions = {}): Promise<st
         const measured = await load({ ...common, url: method(name) });
         const failures = measured.non2xx + measured.errors;
         lines.push(
-          `${name}${options.label ? ` (${options.label})` : ''}: ${measured.requestsPerSecond.toFixed(0)} req/s, ` +
+          `${name} (${label}): ${measured.requestsPerSecond.toFixed(0)} req/s, ` +
             `bare node:http ${baseline.requestsPerSecond.toFixed(0)} req/s, ratio ${ratio(
               measured.requestsPerSecond,
               baseline.requestsPerSecond,
@@ -60,6 +64,11 @@ export async function catalogReads(options: CatalogReadOptions = {}): Promise<st
     }
   } finally {
     await server.stop();
+    await database?.drop();
   }
   return lines;
+}
+
+if (isMain(import.meta)) {
+  for (const line of await catalogReads({ postgresUrl: process.env.BENCH_DATABASE_URL })) console.log(line);
 }

@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { OrderStatus } from '@rinsora/protocol';
 import { freshPostgres } from './lib/fresh-postgres.ts';
-import { isMain, median, ServiceCaller } from './lib/http-client.ts';
+import { ServiceCaller } from './lib/http-client.ts';
 import { ratio } from './lib/load.ts';
+import { isMain, median } from './lib/script.ts';
 import { type ServerProcess, startServerProcess } from './lib/server-process.ts';
 import { type SeededOrders, seedDatabase } from './seed-orders.ts';
 

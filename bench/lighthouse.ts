@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromiumFlags, chromiumPath, isMain, median } from './lib/chromium.ts';
+import { chromiumFlags, chromiumPath } from './lib/chromium.ts';
+import { isMain, median } from './lib/script.ts';
 import { startServerProcess } from './lib/server-process.ts';
 
 // Pinned: 13 needs Node 22. Fetched by npx so that `npm ci` does not install it for everyone.

@@ -12,8 +12,9 @@ import { openDatabase, SQLITE_FILE } from '../server/src/db/connection.ts';
 import { checkPlacement, type PlacedOrder } from '../server/test/support/fuzz-load.ts';
 import { type CatalogueLine, catalogueLines, lineBody } from '../server/test/support/fuzz-orders.ts';
 import { freshPostgres } from './lib/fresh-postgres.ts';
-import { isMain, ServiceCaller } from './lib/http-client.ts';
+import { ServiceCaller } from './lib/http-client.ts';
 import { ratio } from './lib/load.ts';
+import { isMain } from './lib/script.ts';
 import { startServerProcess } from './lib/server-process.ts';
 
 export interface PlacementOptions {

@@ -1,14 +1,53 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { reportAppSize } from './app-size.ts';
 import { catalogReads } from './catalog-reads.ts';
+import { growth } from './growth.ts';
+import { lighthouse } from './lighthouse.ts';
+import { placement } from './placement.ts';
+import { scaleOut } from './scale-out.ts';
+import { screenChanges } from './screen-changes.ts';
 
 // One run measures every figure against its own baseline, so the ratios stay comparable on a noisy machine.
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const repoRoot = path.resolve(import.meta.dirname, '..');
+const pgCluster = path.join(repoRoot, 'scripts/pg-cluster.sh');
+
+/** BENCH_DATABASE_URL, or a throwaway cluster of our own when the machine has PostgreSQL's server. */
+function postgres(): { url: string | undefined; stop(): void } {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop() {} };
+  if (!existsSync('/usr/lib/postgresql')) return { url: undefined, stop() {} };
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-bench-pg-'));
+  execFileSync('chmod', ['755', dir]);
+  const url = execFileSync(pgCluster, ['start', dir], { encoding: 'utf8' }).trim();
+  return {
+    url,
+    stop() {
+      execFileSync(pgCluster, ['stop', dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 const report = (lines: string[]) => {
   for (const line of lines) console.log(line);
 };
 
-report(await catalogReads({ seconds, label: 'sqlite' }));
-if (process.env.BENCH_DATABASE_URL) {
-  report(await catalogReads({ seconds, label: 'postgres', env: { DATABASE_URL: process.env.BENCH_DATABASE_URL } }));
+const pg = postgres();
+try {
+  report(await catalogReads({ seconds }));
+  if (pg.url) report(await catalogReads({ seconds, postgresUrl: pg.url }));
+  report(await placement({ seconds }));
+  if (pg.url) report(await placement({ seconds, postgresUrl: pg.url }));
+  const large = process.env.BENCH_LARGE_ORDERS ? Number(process.env.BENCH_LARGE_ORDERS) : undefined;
+  report(await growth({ large }));
+  if (pg.url) report(await growth({ large, postgresUrl: pg.url }));
+  report(await scaleOut({ postgresUrl: pg.url, seconds }));
+  report(reportAppSize());
+  report(await lighthouse());
+  report(await screenChanges());
+} finally {
+  pg.stop();
 }
-report(reportAppSize());

@@ -1,9 +1,10 @@
 // Catalogue reads through a round-robin proxy: two server processes on one PostgreSQL against one.
 //   BENCH_DATABASE_URL=postgres://... node --import tsx bench/scale-out.ts     BENCH_SECONDS
 import { freshPostgres } from './lib/fresh-postgres.ts';
-import { isMain, ServiceCaller } from './lib/http-client.ts';
+import { ServiceCaller } from './lib/http-client.ts';
 import { type LoadResult, load, ratio } from './lib/load.ts';
 import { startProxyProcess } from './lib/round-robin-proxy.ts';
+import { isMain } from './lib/script.ts';
 import { type ServerProcess, startServerProcess } from './lib/server-process.ts';
 
 export interface ScaleOutOptions {

@@ -2,7 +2,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SERVICE_PATH } from '@rinsora/protocol';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
-import { chromiumFlags, chromiumPath, isMain, median } from './lib/chromium.ts';
+import { chromiumFlags, chromiumPath } from './lib/chromium.ts';
+import { isMain, median } from './lib/script.ts';
 import { startServerProcess } from './lib/server-process.ts';
 
 export const SCREEN_CHANGE_TARGET = 3;

@@ -8,7 +8,7 @@ import { readConfig } from '../server/src/config.ts';
 import { type Engine, openDatabase } from '../server/src/db/connection.ts';
 import type { Database } from '../server/src/db/schema.ts';
 import { seedDemoCatalog } from '../server/src/seed/demo.ts';
-import { isMain } from './lib/http-client.ts';
+import { isMain } from './lib/script.ts';
 
 /** Every customer holds this many orders and every pickup employee this many, whatever the total. */
 export const ORDERS_PER_CUSTOMER = 10;

@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -24,16 +23,4 @@ export function chromiumFlags(): string[] {
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
-}
-
-export function median(values: readonly number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** True when the module is the script node was started with. */
-export function isMain(meta: ImportMeta): boolean {
-  return process.argv[1] !== undefined && path.resolve(process.argv[1]) === meta.filename;
 }

@@ -1,5 +1,4 @@
 import http from 'node:http';
-import path from 'node:path';
 import { SERVICE_PATH } from '@rinsora/protocol';
 
 export interface Answer {
@@ -70,16 +69,4 @@ export class ServiceCaller {
   close(): void {
     this.agent.destroy();
   }
-}
-
-export function median(values: number[]): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** True when the module is the script node was started with. */
-export function isMain(meta: ImportMeta): boolean {
-  return process.argv[1] !== undefined && path.resolve(process.argv[1]) === meta.filename;
 }
