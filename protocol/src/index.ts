@@ -108,15 +108,18 @@ export type ParamName<M extends MethodName> = (typeof methods)[M][number]['name'
 /** Parameters as the app hands them to the client; `undefined` means absent. */
 export type CallParams<M extends MethodName> = { readonly [K in ParamName<M>]?: unknown };
 
+/** No text may hold a NUL: PostgreSQL cannot store one and nothing here needs it. */
+const NO_NUL = '^[^\\u0000]*$';
+
 /** JSON schema of a method's body: no coercion happens, unknown members are refused. */
 export function bodySchema(method: MethodName): object {
   const properties: Record<string, object> = {};
   for (const p of methods[method] as readonly ParamSpec[]) {
     properties[p.name] =
       p.kind === 'text'
-        ? { type: ['string', 'null'], maxLength: p.maxLength }
+        ? { type: ['string', 'null'], maxLength: p.maxLength, pattern: NO_NUL }
         : p.kind === 'id'
-          ? { type: ['string', 'number', 'null'], maxLength: p.maxLength }
+          ? { type: ['string', 'number', 'null'], maxLength: p.maxLength, pattern: NO_NUL }
           : { type: ['number', 'null'] };
   }
   return { type: 'object', additionalProperties: false, properties };

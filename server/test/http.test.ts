@@ -214,3 +214,20 @@ forEachEngine('cross-origin calls', (world) => {
     await app.close();
   });
 });
+
+forEachEngine('texts and ids the engines cannot hold', (world) => {
+  it('refuses a NUL in any text and treats an id past 32 bits as naming nothing', async () => {
+    const client = world().client();
+    const before = await tableCounts(world().db);
+    const nul = await client.call('Login', { Email: 'a\u0000@example.com', Password: 'x' });
+    assert.equal(nul.status, 400);
+    const signUp = await client.call('FrontRegistration', { Email: 'nul\u0000@example.com', Mobile: '9876543210' });
+    assert.equal(signUp.status, 400);
+    for (const CityID of [2 ** 31, '2147483648', 2 ** 53 - 1, '99999999999']) {
+      const answer = await client.call('GetStores', { CityID });
+      assert.equal(answer.status, 200, `${CityID}: ${answer.text}`);
+      assert.deepEqual(answer.body.d, []);
+    }
+    assert.deepEqual(await tableCounts(world().db), before);
+  });
+});

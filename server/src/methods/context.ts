@@ -74,13 +74,14 @@ export function notImplemented(): Promise<never> {
 
 /** Ids arrive as texts from the app's store or as numbers from records. */
 export function idOf(value: ParamValue): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
-    const n = Number(value);
-    return n > 0 ? n : null;
-  }
-  return null;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : 0;
+  // Ids are the engines' integer keys; a larger number names nothing (and PostgreSQL refuses to compare it).
+  return Number.isInteger(n) && n > 0 && n <= MAX_ID ? n : null;
 }
+
+/** The largest value of a 32-bit integer column, the type of every id. */
+export const MAX_ID = 2_147_483_647;
 
 /** A text parameter trimmed; null for null, absent or a non-text. */
 export function textOf(value: ParamValue): string | null {
