@@ -56,7 +56,7 @@ forEachEngine('values the databases take differently', (world) => {
     { name: 'an id of 15 digits in a text', bodies: perParameter(['id'], '100000000000000') },
   ];
   for (const c of cases) {
-    it(`${c.name}, in every parameter of every method, is answered without a 5xx`, async (t) => {
+    it(`${c.name}, in every parameter of every method, is answered without a 5xx`, async () => {
       const w = world();
       const customer = await w.customer();
       const staff = await w.staff(2);
@@ -72,16 +72,7 @@ forEachEngine('values the databases take differently', (world) => {
             failures.push(`${method} ${param} as ${who}: ${answer.status}`);
         }
       }
-      if (w.engine === 'postgres' && failures.length > 0 && postgresTodo[c.name]) t.todo(postgresTodo[c.name]);
       assert.deepEqual(failures, []);
     });
   }
 });
-
-/** Reported faults, so the rest of the suite stays green meanwhile. */
-const postgresTodo: Record<string, string> = {
-  'a text holding a NUL character': 'PostgreSQL refuses NUL in text; the server passes it on and answers 500',
-  'an id past 32 bits': 'ids are int4 columns on PostgreSQL; the server passes larger ones on and answers 500',
-  'an id of 15 digits in a text':
-    'idOf accepts 15 digits; int4 columns on PostgreSQL overflow and the server answers 500',
-};
