@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -38,4 +39,13 @@ export async function accessibilityViolations(
     },
     { exclude: options.exclude ?? [], skipRules: options.skipRules ?? [] },
   );
+}
+
+/** Passes axe and needs no sideways scrolling on the 360 px phone. */
+export async function fitsThePhone(page: Page, where = page.url()): Promise<void> {
+  // The loading overlay is on its way out and covers nothing a person can reach.
+  await page.locator('.loading-overlay').waitFor({ state: 'detached' });
+  assert.deepEqual(await accessibilityViolations(page), [], where);
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert.ok(width <= 360, `${where} is ${width} px wide on a 360 px phone`);
 }

@@ -1,3 +1,22 @@
-export { accessibilityViolations, type Violation } from './a11y.ts';
-export { launchPhone, type NewPageOptions, type Phone, pushedHashes } from './phone.ts';
-export { type AdminResult, eventually, type OutboxFile, type RunningServer, repoRoot, startServer } from './server.ts';
+export { accessibilityViolations, fitsThePhone, type Violation } from './a11y.ts';
+export { type Customer, passwordFromOutbox, signUpCustomer } from './customer.ts';
+export {
+  fillRecipient,
+  logIn,
+  type Order,
+  phoneDate,
+  placeOrder,
+  type Recipient,
+  walkToSchedule,
+} from './customer-screens.ts';
+export { hashIs, launchPhone, type NewPageOptions, type Phone, pushedHashes } from './phone.ts';
+export {
+  type AdminResult,
+  eventually,
+  type OutboxFile,
+  type RunningServer,
+  readOutbox,
+  repoRoot,
+  startServer,
+} from './server.ts';
+export { useServerAndPhone, type World } from './world.ts';

@@ -114,3 +114,7 @@ export async function launchPhone(): Promise<Phone> {
 export function pushedHashes(page: Page): Promise<string[]> {
   return page.evaluate(() => [...((window as unknown as { __pushedHashes?: string[] }).__pushedHashes ?? [])]);
 }
+
+/** Waits until the app shows the screen at `hash`. */
+export const hashIs = (page: Page, hash: string, timeout = 10_000) =>
+  page.waitForFunction((h) => location.hash === h, hash, { timeout });

@@ -130,7 +130,8 @@ function runAdmin(env: NodeJS.ProcessEnv, args: readonly string[]): Promise<Admi
   });
 }
 
-async function readOutbox(dataDir: string): Promise<OutboxFile[]> {
+/** The file sender's messages under `dataDir`, oldest file name first. */
+export async function readOutbox(dataDir: string): Promise<OutboxFile[]> {
   const dir = path.join(dataDir, 'outbox');
   let names: string[];
   try {
