@@ -1,65 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
-import {
-  accessibilityViolations,
-  eventually,
-  launchPhone,
-  type Phone,
-  type RunningServer,
-  startServer,
-} from './support/index.ts';
+import { describe, it } from 'node:test';
+import { fitsThePhone, hashIs, logIn, passwordFromOutbox, useServerAndPhone } from './support/index.ts';
 
-let server: RunningServer;
-let phone: Phone;
-
-before(async () => {
-  [server, phone] = await Promise.all([startServer(), launchPhone()]);
-});
-after(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+const world = useServerAndPhone();
 
 const EMAIL = 'meera.nair@example.in';
 const NEW_PASSWORD = 'washday-2026';
 
-const hashIs = (page: Page, hash: string) => page.waitForFunction((h) => location.hash === h, hash, { timeout: 8000 });
-
-/** The login screen, as a person fills and sends it. */
-async function logIn(page: Page, password: string) {
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(EMAIL);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
-
-async function noViolations(page: Page, where: string) {
-  // The loading overlay is on its way out and covers nothing a person can reach.
-  await page.locator('.loading-overlay').waitFor({ state: 'detached' });
-  assert.deepEqual(await accessibilityViolations(page), [], where);
-  const width = await page.evaluate(() => document.documentElement.scrollWidth);
-  assert.ok(width <= 360, `${where} is ${width} px wide on a 360 px phone`);
-}
-
-async function passwordFromOutbox(recipient: string): Promise<string> {
-  return eventually(
-    async () => {
-      for (const { text } of await server.outbox()) {
-        const message = JSON.parse(text) as { channel: string; recipient: string; body: string };
-        const found = message.body.match(/password is ([A-Za-z0-9]{12})\b/);
-        if (message.channel === 'mail' && message.recipient === recipient && found) return found[1];
-      }
-      return undefined;
-    },
-    { what: 'the welcome mail' },
-  );
-}
-
 describe('customer account road', () => {
   it('signs up, logs in with the mailed password, edits the profile, changes the password and logs in again', async () => {
-    const page = await phone.newPage(server.baseUrl);
+    const page = await world.newPage();
     await hashIs(page, '#/login');
-    await noViolations(page, 'login');
+    await fitsThePhone(page, 'login');
 
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await hashIs(page, '#/signup');
@@ -77,7 +29,7 @@ describe('customer account road', () => {
     await terms.getByRole('button', { name: 'Close' }).click();
     await terms.waitFor({ state: 'hidden' });
     assert.equal(await page.getByLabel('I accept the Terms and Conditions').isChecked(), false);
-    await noViolations(page, 'signup');
+    await fitsThePhone(page, 'signup');
 
     await page.getByLabel('I accept the Terms and Conditions').check();
     await page.getByRole('button', { name: 'Sign Up' }).click();
@@ -86,8 +38,8 @@ describe('customer account road', () => {
     await welcome.getByRole('button', { name: 'OK' }).click();
     await hashIs(page, '#/login');
 
-    const mailed = await passwordFromOutbox(EMAIL);
-    await logIn(page, mailed);
+    const mailed = await passwordFromOutbox(world.server, EMAIL);
+    await logIn(page, EMAIL, mailed);
     await hashIs(page, '#/selectservice');
 
     // Through the ordering road's first screens to the header's profile icon.
@@ -102,12 +54,12 @@ describe('customer account road', () => {
     assert.equal(await view.isVisible(), false);
     await page.getByRole('button', { name: 'View Profile' }).click();
     await view.getByText(EMAIL).waitFor();
-    await noViolations(page, 'profile');
+    await fitsThePhone(page, 'profile');
 
     await page.getByRole('button', { name: 'Edit Profile' }).click();
     const edit = page.getByRole('dialog', { name: 'Edit Details' });
     await edit.getByLabel('City:').waitFor();
-    await noViolations(page, 'edit panel');
+    await fitsThePhone(page, 'edit panel');
     await edit.getByLabel('City:').fill('Madurai');
     await edit.getByLabel('PinCode:').fill('625001');
     // The view block follows the typing before anything is sent.
@@ -132,14 +84,14 @@ describe('customer account road', () => {
     await hashIs(page, '#/login');
     assert.equal(await page.evaluate(() => localStorage.getItem('CustomerId')), 'null');
 
-    await logIn(page, mailed);
+    await logIn(page, EMAIL, mailed);
     await page.getByText('Invalid EmailID or Password').waitFor();
-    await logIn(page, NEW_PASSWORD);
+    await logIn(page, EMAIL, NEW_PASSWORD);
     await hashIs(page, '#/selectservice');
   });
 
   it('recovers a password in its panel, with focus moving in and back', async () => {
-    const page = await phone.newPage(server.baseUrl);
+    const page = await world.newPage();
     await hashIs(page, '#/login');
     const opener = page.getByRole('button', { name: 'Forgot Password' });
     await opener.click();
@@ -147,7 +99,7 @@ describe('customer account road', () => {
     const field = panel.getByRole('textbox', { name: 'Email' });
     await field.waitFor();
     assert.equal(await panel.evaluate((dialog) => dialog.contains(document.activeElement)), true);
-    await noViolations(page, 'recovery panel');
+    await fitsThePhone(page, 'recovery panel');
 
     await field.fill('nobody@example.in');
     await panel.getByRole('button', { name: 'SUBMIT' }).click();

@@ -1,28 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import {
-  accessibilityViolations,
-  eventually,
-  launchPhone,
-  type Phone,
-  type RunningServer,
-  startServer,
-} from './support/index.ts';
+import { accessibilityViolations, eventually, hashIs, useServerAndPhone } from './support/index.ts';
 
-let server: RunningServer;
-let phone: Phone;
-
-before(async () => {
-  [server, phone] = await Promise.all([startServer(), launchPhone()]);
-});
-after(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-const hashIs = (page: Page, hash: string) =>
-  page.waitForFunction((h) => location.hash === h, hash, { timeout: 10_000 });
+const world = useServerAndPhone();
 
 /** The item picker as a customer sees it. */
 function picker(page: Page) {
@@ -50,7 +31,7 @@ function picker(page: Page) {
 describe('choosing items', () => {
   it('counts items per service and finds them again after leaving the picker', async () => {
     // A customer id is all the ordering road reads; the catalogue needs no session.
-    const page = await phone.newPage(server.baseUrl, { store: { CustomerId: '1' } });
+    const page = await world.newPage({ store: { CustomerId: '1' } });
     await hashIs(page, '#/selectservice');
     await page.getByLabel('City', { exact: true }).selectOption({ label: 'Mumbai' });
     await page.getByRole('button', { name: /Andheri West/ }).click();

@@ -1,41 +1,34 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   accessibilityViolations,
   eventually,
-  launchPhone,
-  type Phone,
+  hashIs,
   pushedHashes,
-  type RunningServer,
-  startServer,
+  signUpCustomer,
+  useServerAndPhone,
 } from './support/index.ts';
 
-let server: RunningServer;
-let phone: Phone;
+const world = useServerAndPhone();
 
-before(async () => {
-  [server, phone] = await Promise.all([startServer(), launchPhone()]);
-});
-after(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-const hashIs = (page: Page, hash: string, timeout = 6000) =>
-  page.waitForFunction((h) => location.hash === h, hash, { timeout });
+// The splash's wait included, every screen here opens well within this.
+const OPENS_WITHIN_MS = 6000;
 
 // Screens reached from here may ask the backend without a login; the browser logs those refusals.
 const refusals = [/status of 401/];
 
 /** Waits until the app has opened `hash`, even if that screen moved on at once. */
 const opened = (page: Page, hash: string) =>
-  eventually(async () => (await pushedHashes(page)).includes(hash), { what: `${hash} opened`, timeoutMs: 6000 });
+  eventually(async () => (await pushedHashes(page)).includes(hash), {
+    what: `${hash} opened`,
+    timeoutMs: OPENS_WITHIN_MS,
+  });
 
 /** The contact screen, reached the way a typed address reaches any screen. */
 async function contactScreen(): Promise<Page> {
-  const page = await phone.newPage(server.baseUrl, { recordHistory: true, allowConsoleErrors: refusals });
-  await page.goto(`${server.baseUrl}/#/contactus`);
+  const page = await world.newPage({ recordHistory: true, allowConsoleErrors: refusals });
+  await page.goto(`${world.server.baseUrl}/#/contactus`);
   await page.getByRole('heading', { name: 'Contact Us' }).waitFor();
   return page;
 }
@@ -46,7 +39,7 @@ const menuIsOpen = async (page: Page) => (await menuButton(page).getAttribute('a
 
 describe('start-up', () => {
   it('shows the splash, drops the launch picture and routes a fresh phone to login', async () => {
-    const page = await phone.newPage(server.baseUrl, { path: '#/timing' });
+    const page = await world.newPage({ path: '#/timing' });
     assert.equal(await page.evaluate(() => location.hash), '#/index');
     await page.getByRole('img', { name: 'Rinsora' }).waitFor();
     await page.locator('#launch').waitFor({ state: 'detached' });
@@ -54,7 +47,7 @@ describe('start-up', () => {
     // Still on the splash well before its time is up.
     await page.waitForTimeout(1500);
     assert.equal(await page.evaluate(() => location.hash), '#/index');
-    await hashIs(page, '#/login');
+    await hashIs(page, '#/login', OPENS_WITHIN_MS);
   });
 
   const routes: { customerId: string; opens: string }[] = [
@@ -64,18 +57,18 @@ describe('start-up', () => {
   ];
   for (const { customerId, opens } of routes) {
     it(`CustomerId ${JSON.stringify(customerId)} routes to ${opens}`, async () => {
-      const page = await phone.newPage(server.baseUrl, { store: { CustomerId: customerId } });
-      await hashIs(page, opens);
+      const page = await world.newPage({ store: { CustomerId: customerId } });
+      await hashIs(page, opens, OPENS_WITHIN_MS);
     });
   }
 
   it('Back to the splash waits and routes afresh', async () => {
-    const page = await phone.newPage(server.baseUrl);
-    await hashIs(page, '#/login');
+    const page = await world.newPage();
+    await hashIs(page, '#/login', OPENS_WITHIN_MS);
     await page.goBack();
     assert.equal(await page.evaluate(() => location.hash), '#/index');
     await page.getByRole('img', { name: 'Rinsora' }).waitFor();
-    await hashIs(page, '#/login');
+    await hashIs(page, '#/login', OPENS_WITHIN_MS);
   });
 
   it('a reload is an app start again', async () => {
@@ -85,7 +78,7 @@ describe('start-up', () => {
   });
 
   it('the app is installable: manifest and shell worker are served', async () => {
-    const page = await phone.newPage(server.baseUrl);
+    const page = await world.newPage();
     const manifest = await page.evaluate(async () => (await fetch('./manifest.webmanifest')).json());
     assert.deepEqual(
       [manifest.name, manifest.version, manifest.display, manifest.orientation],
@@ -173,7 +166,7 @@ describe('side menu', () => {
     const page = await contactScreen();
     await page.getByRole('button', { name: 'Profile' }).tap();
     await opened(page, '#/profile');
-    await page.goto(`${server.baseUrl}/#/contactus`);
+    await page.goto(`${world.server.baseUrl}/#/contactus`);
     await page.getByRole('button', { name: 'My Orders' }).tap();
     await opened(page, '#/myorders');
   });
@@ -212,26 +205,19 @@ describe('contact screen', () => {
 
 /** A customer signed up through the backend and logged in on this phone, as the login screen would do it. */
 async function loggedInPhone(email: string): Promise<Page> {
-  const page = await phone.newPage(server.baseUrl);
-  const call = (method: string, body: unknown) =>
-    page.evaluate(
-      async ([m, b]) => {
-        const response = await fetch(`./services/Service.aspx/${m}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json; charset=utf-8', dataType: 'json' },
-          body: JSON.stringify(b),
-        });
-        return (await response.json()).d;
-      },
-      [method, body] as const,
-    );
-  await call('FrontRegistration', { Email: email, Mobile: '9876543210' });
-  const mail = await eventually(async () => (await server.outbox()).find((m) => m.text.includes(email)), {
-    what: 'the welcome message',
-  });
-  const password = /password is (\S+)/.exec(JSON.parse(mail.text).body)?.[1];
-  assert.ok(password, 'the welcome message carries the password');
-  const [customer] = await call('Login', { Email: email, Password: password });
+  const page = await world.newPage();
+  const { password } = await signUpCustomer(world.server, email, '9876543210');
+  const [customer] = await page.evaluate(
+    async (body) => {
+      const response = await fetch('./services/Service.aspx/Login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', dataType: 'json' },
+        body: JSON.stringify(body),
+      });
+      return (await response.json()).d;
+    },
+    { Email: email, Password: password },
+  );
   await page.evaluate((id) => localStorage.setItem('CustomerId', String(id)), customer.CustomerId);
   return page;
 }
@@ -239,7 +225,7 @@ async function loggedInPhone(email: string): Promise<Page> {
 describe('back suppression', () => {
   it('Back onto a suppressing screen steps forward again to the screen after it', async () => {
     const page = await loggedInPhone('back@example.in');
-    await page.goto(`${server.baseUrl}/#/myorders`);
+    await page.goto(`${world.server.baseUrl}/#/myorders`);
     await menuButton(page).tap();
     await menu(page).getByRole('button', { name: 'Contact Us' }).tap();
     await page.getByRole('heading', { name: 'Contact Us' }).waitFor();
@@ -252,14 +238,14 @@ describe('back suppression', () => {
 
 describe('dialogs and overlay', () => {
   it('a screen with the overlay loses it once built', async () => {
-    const page = await phone.newPage(server.baseUrl);
-    await hashIs(page, '#/login');
+    const page = await world.newPage();
+    await hashIs(page, '#/login', OPENS_WITHIN_MS);
     await page.getByRole('status', { name: 'Loading' }).waitFor({ state: 'detached', timeout: 2000 });
   });
 
   it('the message dialog is modal, takes the focus and gives it back when dismissed', async () => {
     const page = await loggedInPhone('dialog@example.in');
-    await page.goto(`${server.baseUrl}/#/timing`);
+    await page.goto(`${world.server.baseUrl}/#/timing`);
     const next = page.getByRole('button', { name: 'Next' });
     await next.focus();
     await page.keyboard.press('Enter');

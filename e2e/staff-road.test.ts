@@ -1,31 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  accessibilityViolations,
   eventually,
-  launchPhone,
-  type Phone,
-  type RunningServer,
-  startServer,
+  fitsThePhone,
+  hashIs,
+  type Order,
+  placeOrder,
+  signUpCustomer,
+  useServerAndPhone,
 } from './support/index.ts';
 
-let server: RunningServer;
-let phone: Phone;
-
-before(async () => {
-  [server, phone] = await Promise.all([startServer(), launchPhone()]);
-});
-after(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-const hashIs = (page: Page, hash: string) =>
-  page.waitForFunction((h) => location.hash === h, hash, { timeout: 10_000 });
+const world = useServerAndPhone();
 
 async function admin(...args: string[]) {
-  const result = await server.admin(args);
+  const result = await world.server.admin(args);
   assert.equal(result.code, 0, `admin ${args.join(' ')}: ${result.stderr}`);
   return result.stdout;
 }
@@ -38,69 +27,25 @@ async function hire(userId: string, role: 'pickup' | 'delivery', name: string) {
   return password;
 }
 
-/** A registered customer, with the password the service mailed. */
-async function registeredCustomer(email: string, mobile: string) {
-  const response = await fetch(`${server.baseUrl}/services/Service.aspx/FrontRegistration`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', dataType: 'json' },
-    body: JSON.stringify({ Email: email, Mobile: mobile }),
-  });
-  assert.equal(response.status, 200);
-  return eventually(
-    async () => {
-      for (const { text } of await server.outbox()) {
-        const password = /Your password is (\S+)/.exec(text)?.[1];
-        if (text.includes(email) && password) return password;
-      }
-      return undefined;
-    },
-    { what: 'the registration mail' },
-  );
-}
-
-/** The customer's road from login to the placed order; answers the order number shown. */
-async function placeOrder(page: Page, email: string, password: string): Promise<string> {
-  await hashIs(page, '#/login');
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await hashIs(page, '#/selectservice');
-  await page.getByLabel('City').selectOption({ label: 'Pune' });
-  await page.getByRole('button', { name: /Kothrud/ }).click();
-  await hashIs(page, '#/category');
-  await page.getByRole('button', { name: 'Wash and Fold' }).click();
-  await hashIs(page, '#/categorymore');
-  await page.getByRole('button', { name: 'Men', exact: true }).click();
-  await page.getByRole('button', { name: 'One more Shirt' }).click();
-  await page.getByRole('button', { name: 'One more Shirt' }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await hashIs(page, '#/timing');
-  await page.getByLabel('Name').fill('Meera Iyer');
-  await page.getByLabel('Mobile Number').fill('9822001122');
-  await page.getByLabel('Address', { exact: true }).fill('4 Lake View, Karve Road');
-  await page.getByLabel('Landmark').fill('Opposite the park');
-  await page.getByLabel('City').fill('Pune');
-  await page.getByLabel('Zipcode').fill('411038');
-  await page.getByLabel('State').fill('Maharashtra');
-  // Tomorrow on the phone's calendar: no slot of it has closed yet.
-  const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000).toLocaleDateString('en-CA', {
-    timeZone: 'Asia/Kolkata',
-  });
-  await page.getByLabel('Pickup date').fill(tomorrow);
-  await page.getByLabel('Pickup time').selectOption({ index: 1 });
-  await page.getByLabel('Delivery time').selectOption({ index: 3 });
-  await page.getByRole('button', { name: 'Next' }).click();
-  await hashIs(page, '#/ordersummery');
-  await page.getByRole('button', { name: 'Place order' }).click();
-  await hashIs(page, '#/confirm');
-  const number = page.locator('.confirm-number strong');
-  await eventually(async () => /^KVON0\d+$/.test((await number.textContent()) ?? ''), { what: 'the order number' });
-  return (await number.textContent()) as string;
-}
+/** Two shirts to the customer's own number. */
+const ORDER: Order = {
+  items: { Shirt: 2 },
+  recipient: {
+    name: 'Meera Iyer',
+    mobile: '9822001122',
+    address: '4 Lake View, Karve Road',
+    landmark: 'Opposite the park',
+    city: 'Pune',
+    zipcode: '411038',
+    state: 'Maharashtra',
+  },
+  pickupTime: { index: 1 },
+  deliveryTime: { index: 3 },
+};
 
 /** A staff member's phone, logged in through the customer login's staff link. */
 async function staffLogin(userId: string, password: string, list: '#/porders' | '#/dorders') {
-  const page = await phone.newPage(server.baseUrl);
+  const page = await world.newPage();
   await hashIs(page, '#/login');
   await page.getByRole('button', { name: 'PickupBoy/DeliveryBoy Login' }).click();
   await hashIs(page, '#/emplogin');
@@ -109,12 +54,6 @@ async function staffLogin(userId: string, password: string, list: '#/porders' | 
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await hashIs(page, list);
   return page;
-}
-
-/** No axe violations and nothing wider than the phone. */
-async function fitsThePhone(page: Page) {
-  assert.deepEqual(await accessibilityViolations(page), [], page.url());
-  assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), page.url());
 }
 
 /** Chooses a status on a detail screen, presses "Update" and waits for the answer's message. */
@@ -134,11 +73,10 @@ describe('the staff road', () => {
   it('takes an order from placement to "Delivered" with a customer, the operator and two employees', async () => {
     const pickupPassword = await hire('asha.p', 'pickup', 'Asha Pawar');
     const deliveryPassword = await hire('ravi.d', 'delivery', 'Ravi Desai');
-    const email = 'meera@example.com';
-    const customerPassword = await registeredCustomer(email, '9822001122');
+    const account = await signUpCustomer(world.server, 'meera@example.com', '9822001122');
 
-    const customer = await phone.newPage(server.baseUrl);
-    const orderNumber = await placeOrder(customer, email, customerPassword);
+    const customer = await world.newPage();
+    const orderNumber = await placeOrder(customer, account, ORDER);
     assert.match(await admin('orders', 'list', 'Pending'), new RegExp(`^${orderNumber}\\t`, 'm'));
     await admin('assign', orderNumber, '--pickup', 'asha.p');
 
@@ -191,7 +129,7 @@ describe('the staff road', () => {
     // One mail for each change the customer hears of.
     const notices = await eventually(
       async () => {
-        const mails = (await server.outbox()).filter(({ text }) => text.includes(orderNumber));
+        const mails = (await world.server.outbox()).filter(({ text }) => text.includes(orderNumber));
         return mails.length >= 3 && mails;
       },
       { what: 'the status mails' },
@@ -206,7 +144,7 @@ describe('the staff road', () => {
 
   it('logs staff in from the keyboard alone and says "Invalid User" for a wrong password', async () => {
     const password = await hire('kiran.p', 'pickup', 'Kiran Patil');
-    const page = await phone.newPage(server.baseUrl);
+    const page = await world.newPage();
     await hashIs(page, '#/login');
     await page.getByRole('button', { name: 'PickupBoy/DeliveryBoy Login' }).focus();
     await page.keyboard.press('Enter');
