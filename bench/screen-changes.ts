@@ -1,7 +1,5 @@
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
-import { SERVICE_PATH } from '@rinsora/protocol';
 import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
+import { signUpCustomer } from '../e2e/support/customer.ts';
 import { chromiumFlags, chromiumPath } from './lib/chromium.ts';
 import { isMain, median } from './lib/script.ts';
 import { startServerProcess } from './lib/server-process.ts';
@@ -53,29 +51,6 @@ async function timeTap(page: Page, control: Locator, drawn: Drawn): Promise<numb
   await page.evaluate(`(${ARM})(${JSON.stringify(drawn)})`);
   await control.tap();
   return page.evaluate('window.__drawn') as Promise<number>;
-}
-
-const post = (baseUrl: string, method: string, body: unknown) =>
-  fetch(`${baseUrl}${SERVICE_PATH}${method}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  });
-
-/** Signs up through the service and reads the password from the message the file sender wrote. */
-async function newCustomer(baseUrl: string, dataDir: string, email: string): Promise<string> {
-  const answer = await post(baseUrl, 'FrontRegistration', { Email: email, Mobile: '9876501234' });
-  if (answer.status !== 200) throw new Error(`FrontRegistration answered ${answer.status}`);
-  const outbox = path.join(dataDir, 'outbox');
-  for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
-    const names = await readdir(outbox).catch(() => [] as string[]);
-    for (const name of names) {
-      const match = /Your password is (\S+) /.exec(await readFile(path.join(outbox, name), 'utf8'));
-      if (match) return match[1];
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('no welcome message in the outbox');
 }
 
 const tomorrow = () => new Date(Date.now() + 330 * 60_000 + 86_400_000).toISOString().slice(0, 10);
@@ -132,7 +107,7 @@ export async function screenChanges(options: ScreenChangeOptions = {}): Promise<
   let browser: Browser | undefined;
   try {
     const email = 'bench@example.com';
-    const password = await newCustomer(server.baseUrl, server.dataDir, email);
+    const { password } = await signUpCustomer(server, email, '9876501234');
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags() });
     const context = await browser.newContext({
       viewport: { width: 360, height: 640 },
