@@ -1,6 +1,6 @@
-import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchChromium, PHONE_CONTEXT, phoneDate } from '../e2e/support/chromium.ts';
 import { signUpCustomer } from '../e2e/support/customer.ts';
-import { chromiumFlags, chromiumPath } from './lib/chromium.ts';
 import { isMain, median } from './lib/script.ts';
 import { startServerProcess } from './lib/server-process.ts';
 
@@ -53,8 +53,6 @@ async function timeTap(page: Page, control: Locator, drawn: Drawn): Promise<numb
   return page.evaluate('window.__drawn') as Promise<number>;
 }
 
-const tomorrow = () => new Date(Date.now() + 330 * 60_000 + 86_400_000).toISOString().slice(0, 10);
-
 async function menuTo(page: Page, entry: string) {
   await page.getByRole('button', { name: 'Menu', exact: true }).tap();
   return page.getByRole('button', { name: entry, exact: true });
@@ -85,7 +83,7 @@ async function round(page: Page): Promise<Round> {
   ]) {
     await page.getByLabel(label, { exact: true }).fill(text);
   }
-  await page.getByLabel('Pickup date', { exact: true }).fill(tomorrow());
+  await page.getByLabel('Pickup date', { exact: true }).fill(phoneDate(1));
   await page.getByLabel('Pickup time', { exact: true }).selectOption({ index: 1 });
   await page.getByLabel('Delivery time', { exact: true }).selectOption({ index: 1 });
   const toSummary = await timeTap(page, button('Next'), DRAWN.ordersummery);
@@ -108,16 +106,8 @@ export async function screenChanges(options: ScreenChangeOptions = {}): Promise<
   try {
     const email = 'bench@example.com';
     const { password } = await signUpCustomer(server, email, '9876501234');
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags() });
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 640 },
-      screen: { width: 360, height: 640 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-      locale: 'en-IN',
-      timezoneId: 'Asia/Kolkata',
-    });
+    browser = await launchChromium();
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     const pageErrors: string[] = [];

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { phoneDate } from './chromium.ts';
 import type { Customer } from './customer.ts';
 import { hashIs } from './phone.ts';
 import { eventually } from './server.ts';
@@ -9,12 +10,6 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
-
-// The phone runs in India (UTC+5:30); its calendar decides what "today" is.
-const PHONE_OFFSET_MS = 330 * 60 * 1000;
-/** The phone's calendar date `daysAhead` from today, as a date field holds it. */
-export const phoneDate = (daysAhead: number) =>
-  new Date(Date.now() + PHONE_OFFSET_MS + daysAhead * 86_400_000).toISOString().slice(0, 10);
 
 /**
  * From the login screen to the schedule screen: the Kothrud store in Pune, "Wash and Fold", and under "Men"

@@ -1,10 +1,10 @@
 export { accessibilityViolations, fitsThePhone, type Violation } from './a11y.ts';
+export { phoneDate } from './chromium.ts';
 export { type Customer, passwordFromOutbox, signUpCustomer } from './customer.ts';
 export {
   fillRecipient,
   logIn,
   type Order,
-  phoneDate,
   placeOrder,
   type Recipient,
   walkToSchedule,

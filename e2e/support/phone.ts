@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, PHONE_CONTEXT } from './chromium.ts';
 
 export interface NewPageOptions {
   /** Local store entries present before the app first starts (kept across reloads). */
@@ -21,29 +21,9 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('no Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  }
-}
-
 /** One browser per test file. */
 export async function launchPhone(): Promise<Phone> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   const errors: string[] = [];
 
@@ -60,14 +40,8 @@ export async function launchPhone(): Promise<Phone> {
     errors,
     async newPage(baseUrl, options = {}) {
       const context = await browser.newContext({
+        ...PHONE_CONTEXT,
         baseURL: baseUrl,
-        viewport: { width: 360, height: 640 },
-        screen: { width: 360, height: 640 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-        locale: 'en-IN',
-        timezoneId: 'Asia/Kolkata',
       });
       contexts.push(context);
       const page = await context.newPage();
