@@ -400,52 +400,6 @@ const wrongForms: Bad[] = [
   },
 ];
 
-/** Faults that are known and reported, by screen, method and bad answer. */
-const known: Record<string, string> = {};
-const knownFault = (screen: string, method: string, bads: string[], why: string) => {
-  for (const bad of bads) known[`${screen} ${method} ${bad}`] = why;
-};
-const LIST_OF_NON_RECORDS = 'd a list of non-records';
-const LIST_OF_NUMBER = 'd a list of a number';
-const EMPTY_RECORD = 'd a list of an empty record';
-const WRONG_KINDS = 'd a list of records with members of the wrong kind';
-knownFault(
-  'login',
-  'Login',
-  [LIST_OF_NUMBER, EMPTY_RECORD, WRONG_KINDS],
-  'stores CustomerId and Email as "null" (or the raw object) and opens selectservice',
-);
-knownFault(
-  'timing',
-  'GetCustomerAddesss',
-  [LIST_OF_NUMBER, EMPTY_RECORD, WRONG_KINDS],
-  'writes FirstName and LastName as "null" from a record it could not read',
-);
-knownFault(
-  'ordersummery',
-  'GetOrderId',
-  [WRONG_KINDS],
-  'stores ordernumber "KVON0[object Object]" and places lines under it',
-);
-knownFault(
-  'confirm',
-  'ConfirmOrder',
-  [LIST_OF_NON_RECORDS, EMPTY_RECORD, WRONG_KINDS],
-  'overwrites StoreId with "" or "[object Object]"; a list entry that is an array counts as a record',
-);
-knownFault(
-  'myorders',
-  'MyOrders',
-  [LIST_OF_NON_RECORDS, EMPTY_RECORD, WRONG_KINDS],
-  'stores OrderNumber "null"; a list entry that is an array counts as a record',
-);
-knownFault(
-  'emplogin',
-  'PickupLogin',
-  [LIST_OF_NON_RECORDS, LIST_OF_NUMBER, EMPTY_RECORD, WRONG_KINDS],
-  'stores EmployeeId and RoleId as "null"',
-);
-
 // Anything thrown out of a continuation or left as a rejection lands here instead of in the page.
 const escaped: unknown[] = [];
 const onEscape = (error: unknown) => escaped.push(error);
@@ -473,8 +427,7 @@ describe('screens against a backend that answers badly', () => {
   for (const s of scenarios) {
     describe(`${s.screen}: ${s.method}`, () => {
       for (const bad of [...failures, ...(s.anyD ? [] : wrongForms)]) {
-        const id = `${s.screen} ${s.method} ${bad.name}`;
-        it(`${bad.name}: nothing changes, and the screen still works`, { todo: known[id] }, async () => {
+        it(`${bad.name}: nothing changes, and the screen still works`, async () => {
           escaped.length = 0;
           const { h, m } = await opened(s);
           const before = snapshot(h);

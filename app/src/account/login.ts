@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals-core';
+import { firstRecord, idText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 
 export type Tone = 'success' | 'failure';
@@ -32,9 +33,13 @@ export function login(ctx: ScreenContext) {
         message.value = NO_MATCH;
         return;
       }
-      const first = d[0] as { Email?: string | number | null; CustomerId?: string | number | null };
-      ctx.store.set('Email', first.Email);
-      ctx.store.set('CustomerId', first.CustomerId);
+      const first = firstRecord(d);
+      const customerEmail = idText(first?.Email);
+      const customerId = idText(first?.CustomerId);
+      // A session needs both; an account we cannot read logs nobody in.
+      if (customerEmail === undefined || customerId === undefined) return;
+      ctx.store.set('Email', customerEmail);
+      ctx.store.set('CustomerId', customerId);
       ctx.open('selectservice');
     });
   }

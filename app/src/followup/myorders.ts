@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals-core';
+import { firstRecord, idText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import { numberOf, recordsOf } from './answers.ts';
 
@@ -33,7 +34,9 @@ export function myorders(ctx: ScreenContext) {
       if (records === null) return;
       message.value = '';
       if (records.length > 0) {
-        ctx.store.set('OrderNumber', storable(records[0].OrderNumber));
+        // Only a number we can read replaces the one held; the list shows all the same.
+        const latest = idText(firstRecord(records)?.OrderNumber);
+        if (latest !== undefined) ctx.store.set('OrderNumber', latest);
         orders.value = records;
       } else {
         listHidden.value = true;

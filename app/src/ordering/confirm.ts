@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals-core';
+import { idText, isRecord } from '../foundation/answer.ts';
 import type { LocalStore } from '../foundation/local-store.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import { numberText, readNumber } from './cart.ts';
@@ -65,12 +66,14 @@ export function confirm(ctx: ScreenContext) {
 
   ctx.service.call('ConfirmOrder', { OrderNumber: store.get('ordernumber') ?? null }, (d) => {
     if (!Array.isArray(d) || d.length === 0) return;
-    const records = d.filter((r): r is ConfirmLine => typeof r === 'object' && r !== null);
+    const records: ConfirmLine[] = d.filter(isRecord);
     lines.value = records;
     const first = records[0];
     if (!first) return;
     orderNumber.value = shown(first.OrderNumber);
-    store.set('StoreId', shown(first.StoreId));
+    // The next order goes to this store, so only a store id we can read replaces the one held.
+    const storeId = idText(first.StoreId);
+    if (storeId !== undefined) store.set('StoreId', storeId);
   });
 
   function goHome() {

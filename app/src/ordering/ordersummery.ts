@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
+import { firstRecord, idText } from '../foundation/answer.ts';
 import { applyCartClearSet } from '../foundation/local-store.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import { Cart, numberText, readNumber } from './cart.ts';
@@ -80,13 +81,13 @@ export function ordersummery(ctx: ScreenContext) {
       'GetOrderId',
       {},
       (d) => {
-        const record = Array.isArray(d) ? (d[0] as { OrderId?: unknown } | undefined) : undefined;
-        const id = record?.OrderId;
-        if (id === undefined || id === null) {
+        // An id we cannot read places nothing, as a failed call does.
+        const id = idText(firstRecord(d)?.OrderId);
+        if (id === undefined) {
           placing.value = false;
           return;
         }
-        store.set('ordernumber', `${ORDER_NUMBER_PREFIX}${String(id)}`);
+        store.set('ordernumber', `${ORDER_NUMBER_PREFIX}${id}`);
         order();
       },
       () => {

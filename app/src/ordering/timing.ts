@@ -1,4 +1,5 @@
 import { type Signal, signal } from '@preact/signals-core';
+import { type AnswerRecord, firstRecord, idText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import {
   buildSlotHourTable,
@@ -52,6 +53,21 @@ function recordText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+const ADDRESS_MEMBERS = ['Address', 'LandMark', 'City', 'PinCode', 'State', 'FirstName', 'LastName', 'Mobile'];
+
+/**
+ * The first record when the form can take it whole: null and absent members are a customer
+ * who never gave them, but a record holding none of them, or one of another kind, is unreadable.
+ */
+function customerRecord(d: unknown): AnswerRecord | undefined {
+  const record = firstRecord(d);
+  if (record === undefined) return undefined;
+  const values = ADDRESS_MEMBERS.map((key) => record[key]);
+  if (values.every((value) => value === undefined)) return undefined;
+  const readable = values.every((value) => value === null || value === undefined || idText(value) !== undefined);
+  return readable ? record : undefined;
+}
+
 export function timing(ctx: ScreenContext) {
   const { store, service } = ctx;
   const name = field();
@@ -91,8 +107,8 @@ export function timing(ctx: ScreenContext) {
   service.call('GetCustomerAddesss', { CustomerId: store.get('CustomerId') ?? null }, (d) => {
     const email = store.get('Email');
     if (email === undefined || email === '') return;
-    if (!Array.isArray(d) || d.length === 0) return;
-    const record = d[0] as Record<string, unknown>;
+    const record = customerRecord(d);
+    if (record === undefined) return;
     address.fill(recordText(record.Address));
     landmark.fill(recordText(record.LandMark));
     city.fill(recordText(record.City));
@@ -100,8 +116,8 @@ export function timing(ctx: ScreenContext) {
     state.fill(recordText(record.State));
     name.fill(recordText(record.FirstName));
     mobile.fill(recordText(record.Mobile));
-    store.set('FirstName', record.FirstName as string | null | undefined);
-    store.set('LastName', record.LastName as string | null | undefined);
+    store.set('FirstName', idText(record.FirstName) ?? null);
+    store.set('LastName', idText(record.LastName) ?? null);
   });
 
   const label = (slot: number | null) => (slot === null ? '' : (slots.value[slot] ?? ''));

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { Role } from '@rinsora/protocol';
+import { firstRecord, idText } from '../foundation/answer.ts';
 import type { StoreValue } from '../foundation/local-store.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 
@@ -27,9 +28,13 @@ export function emploginModel(ctx: ScreenContext) {
         message.value = INVALID_USER;
         return;
       }
-      const account = (d[0] ?? {}) as Record<string, unknown>;
-      ctx.store.set('EmployeeId', storeValueOf(account.EmployeeId));
-      ctx.store.set('RoleId', storeValueOf(account.RoleId));
+      const account = firstRecord(d);
+      const employeeId = idText(account?.EmployeeId);
+      const roleId = idText(account?.RoleId);
+      // An account we cannot read logs nobody in and keeps the one held.
+      if (employeeId === undefined || roleId === undefined) return;
+      ctx.store.set('EmployeeId', employeeId);
+      ctx.store.set('RoleId', roleId);
       // Read back as a number, so a role sent as 2 or as "2" routes alike.
       const role = Number(ctx.store.get('RoleId'));
       if (role === Role.Pickup) ctx.open('porders');
