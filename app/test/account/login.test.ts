@@ -90,6 +90,24 @@ describe('login', () => {
     assert.equal(harness.storage.items.size, 0);
   });
 
+  for (const c of [
+    { name: 'an id given as text logs in', record: { CustomerId: '12', Email: 'asha@example.in' }, opens: true },
+    { name: 'no e-mail logs nobody in', record: { CustomerId: 12 }, opens: false },
+    { name: 'a null id logs nobody in', record: { CustomerId: null, Email: 'asha@example.in' }, opens: false },
+    { name: 'an e-mail that is a list logs nobody in', record: { CustomerId: 12, Email: ['a'] }, opens: false },
+  ]) {
+    it(`an account with ${c.name}`, async () => {
+      const { harness, model } = openLogin({ CustomerId: 'null' });
+      model.email.value = 'asha@example.in';
+      model.password.value = 'secret-pw';
+      model.Login();
+      await harness.service.take('Login').answer([c.record]);
+      assert.deepEqual(harness.opened, c.opens ? ['selectservice'] : []);
+      assert.equal(harness.raw('CustomerId'), c.opens ? '12' : 'null');
+      assert.equal(harness.raw('Email'), c.opens ? 'asha@example.in' : undefined);
+    });
+  }
+
   it('ignores an answer that arrives after the screen was left', async () => {
     const { harness, model } = openLogin();
     model.email.value = 'asha@example.in';

@@ -52,6 +52,19 @@ describe('myorders: the list', () => {
     assert.equal(model.message.value, '');
   });
 
+  for (const c of [
+    { name: 'a number given as a number', first: { ...order(1), OrderNumber: 17 }, stored: '17' },
+    { name: 'a null number', first: { ...order(1), OrderNumber: null }, stored: 'KVON05' },
+    { name: 'an absent number', first: { Status: 'Pending' }, stored: 'KVON05' },
+    { name: 'a number that is an object', first: { ...order(1), OrderNumber: { a: 1 } }, stored: 'KVON05' },
+  ]) {
+    it(`stores only a readable first number and lists the orders all the same: ${c.name}`, async () => {
+      const { h, model } = await opened([c.first, order(2)], { CustomerId: '7', OrderNumber: 'KVON05' });
+      assert.equal(h.raw('OrderNumber'), c.stored);
+      assert.equal(model.orders.value.length, 2);
+    });
+  }
+
   it('changes nothing when the list call fails or answers no list', async () => {
     for (const outcome of ['fail', 'not a list'] as const) {
       const h = new ScreenHarness({ store: { CustomerId: '7', OrderNumber: 'KVON05' } });

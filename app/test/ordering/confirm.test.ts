@@ -74,6 +74,33 @@ describe('confirm', () => {
     });
   }
 
+  for (const c of [
+    { name: 'skips entries that are no record', d: [[1], null, 'x', LINES[1]], lines: ['Shirt'], storeId: '1' },
+    { name: 'takes a store id given as text', d: [{ ...LINES[0], StoreId: '5' }], lines: ['Saree'], storeId: '5' },
+    {
+      name: 'keeps the store for a null store id',
+      d: [{ ...LINES[0], StoreId: null }],
+      lines: ['Saree'],
+      storeId: '3',
+    },
+    {
+      name: 'keeps the store for an object store id',
+      d: [{ ...LINES[0], StoreId: { a: 1 } }],
+      lines: ['Saree'],
+      storeId: '3',
+    },
+  ]) {
+    it(`${c.name}, showing the lines all the same`, async () => {
+      const { h, model } = open();
+      await h.service.take('ConfirmOrder').answer(c.d);
+      assert.deepEqual(
+        model.lines.value.map((l) => l.SubCategoryName),
+        c.lines,
+      );
+      assert.equal(h.raw('StoreId'), c.storeId);
+    });
+  }
+
   it('goes home to the service list', async () => {
     const { h, model } = open();
     model.goHome();

@@ -189,6 +189,22 @@ describe('ordersummery: placing', () => {
     assert.equal(h.service.sent('InsertOrderDetails').length, 0);
   });
 
+  it('sends no line under an order id it cannot read, releases the button, and takes an id given as text', async () => {
+    const { h, model } = open();
+    for (const d of [[{ OrderId: { a: 1 } }], [{ OrderId: [7] }], [{ OrderId: true }], [[7]]]) {
+      model.Confirm();
+      await h.service.take('GetOrderId').answer(d);
+      assert.equal(h.raw('ordernumber'), undefined, JSON.stringify(d));
+      assert.equal(model.canPlace.value, true, JSON.stringify(d));
+    }
+    assert.equal(h.service.sent('InsertOrderDetails').length, 0);
+
+    model.Confirm();
+    await h.service.take('GetOrderId').answer([{ OrderId: '12' }]);
+    assert.equal(h.raw('ordernumber'), 'KVON012');
+    assert.equal(h.service.sent('InsertOrderDetails')[0].params.OrderNumber, 'KVON012');
+  });
+
   it('releases the button only when every line fails, and starts over with a new number', async () => {
     const { h, model } = open();
     model.Confirm();

@@ -89,6 +89,40 @@ describe('timing: opening', () => {
     assert.equal(h.raw('LastName'), 'null');
   });
 
+  const NOTHING = { form: ['', '', ''], stored: [undefined, undefined] };
+  const records = [
+    {
+      name: 'a customer who never gave a name stores both as "null"',
+      record: { Address: '12 Lake Road', Mobile: '98' },
+      form: ['', '98', '12 Lake Road'],
+      stored: ['null', 'null'],
+    },
+    {
+      name: 'numbers are taken as their text',
+      record: { ...RECORD, FirstName: 7, Mobile: 9876543210 },
+      form: ['7', '9876543210', '12 Lake Road'],
+      stored: ['7', 'Rao'],
+    },
+    {
+      name: 'a name that is an object fills and stores nothing',
+      record: { ...RECORD, FirstName: { a: 1 } },
+      ...NOTHING,
+    },
+    { name: 'a mobile that is a list fills and stores nothing', record: { ...RECORD, Mobile: ['98'] }, ...NOTHING },
+    { name: 'a record with no member the form reads fills nothing', record: { CustomerId: 5 }, ...NOTHING },
+  ];
+  for (const c of records) {
+    it(c.name, async () => {
+      const { h, model } = open();
+      await answerBoth(h, SLOTS, [c.record]);
+      assert.deepEqual(
+        [model.name, model.mobile, model.address].map((f) => f.text.value),
+        c.form,
+      );
+      assert.deepEqual([h.raw('FirstName'), h.raw('LastName')], c.stored);
+    });
+  }
+
   it('keeps the form empty when no record arrives', async () => {
     const { h, model } = open();
     await answerBoth(h, [], []);

@@ -73,6 +73,20 @@ describe('emplogin', () => {
     assert.equal(harness.raw('EmployeeId'), '3');
   });
 
+  for (const [name, account] of [
+    ['no role', { EmployeeId: 7, Name: 'Asha' }],
+    ['a null id', { EmployeeId: null, RoleId: 2 }],
+    ['a role that is a list', { EmployeeId: 7, RoleId: [2] }],
+  ] as const) {
+    it(`logs nobody in and keeps the stored account for an account with ${name}`, async () => {
+      const { harness, model } = await login('asha', 'pw', [account], { EmployeeId: '3', RoleId: '2' });
+      assert.deepEqual([harness.raw('EmployeeId'), harness.raw('RoleId')], ['3', '2']);
+      assert.deepEqual(harness.opened, []);
+      assert.equal(model.message.value, '');
+      assert.equal(model.password.value, '');
+    });
+  }
+
   it('empties the message line when a new login starts', async () => {
     const { harness, model } = await login('asha', 'wrong', []);
     model.PickupLogin();
