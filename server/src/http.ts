@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import { bodySchema, isMethodName, type MethodName, methodNames, SERVICE_PATH } from '@rinsora/protocol';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requestSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
@@ -139,7 +139,7 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
             serializers: { err: errorForLog },
           },
     // Two lines for every request cost a sixth of the catalogue's throughput; onResponse logs what matters.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: config.trustProxy ? config.trustProxy.split(',').map((p) => p.trim()) : false,
