@@ -1,19 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { catalogueLines, placeOrder } from '../server/test/support/fuzz-orders.ts';
 import { callRaw, cookieOf } from '../server/test/support/fuzz-runner.ts';
 import {
   accessibilityViolations,
-  eventually,
-  launchPhone,
-  type Phone,
-  type RunningServer,
-  startServer,
+  hashIs,
+  hireStaff,
+  logIn,
+  operate,
+  signUpCustomer,
+  staffLogIn,
+  useServerAndPhone,
 } from './support/index.ts';
 
-let server: RunningServer;
-let phone: Phone;
+const world = useServerAndPhone();
 
 interface Accounts {
   email: string;
@@ -26,34 +27,11 @@ interface Accounts {
 }
 let accounts: Accounts;
 
-async function admin(...args: string[]) {
-  const result = await server.admin(args);
-  assert.equal(result.code, 0, `admin ${args.join(' ')}: ${result.stderr}`);
-  return result.stdout;
-}
-
-async function hire(userId: string, role: 'pickup' | 'delivery') {
-  const out = await admin('staff', 'add', userId, '--role', role, '--name', `${role} person`);
-  const password = /^password: (\S+)$/m.exec(out)?.[1];
-  assert.ok(password, out);
-  return { userId, password };
-}
-
 /** A customer with three orders: one pending, one waiting for pickup, one ready for delivery. */
 async function setUp(): Promise<Accounts> {
-  const email = 'a11y@example.com';
+  const server = world.server;
   const base = server.baseUrl;
-  assert.equal((await callRaw(base, 'FrontRegistration', { Email: email, Mobile: '9876509876' })).status, 200);
-  const password = await eventually(
-    async () => {
-      for (const { text } of await server.outbox()) {
-        const match = /Your password is (\S+) /.exec(text);
-        if (match) return match[1];
-      }
-      return undefined;
-    },
-    { what: 'the welcome message' },
-  );
+  const { email, password } = await signUpCustomer(server, 'a11y@example.com', '9876509876');
   const login = await callRaw(base, 'Login', { Email: email, Password: password });
   const customerId = JSON.parse(login.text).d[0].CustomerId;
   const cookie = cookieOf(login);
@@ -77,10 +55,14 @@ async function setUp(): Promise<Accounts> {
   const assigned = await placeOrder(base, cookie, customerId, lines);
   const ready = await placeOrder(base, cookie, customerId, lines);
   // Each operator command is a process start; the independent ones go together.
+  const hire = async (userId: string, role: 'pickup' | 'delivery') => ({
+    userId,
+    password: await hireStaff(server, userId, role, `${role} person`),
+  });
   const [pickup, delivery] = await Promise.all([hire('a11y.pickup', 'pickup'), hire('a11y.delivery', 'delivery')]);
   await Promise.all([
-    admin('assign', assigned, '--pickup', pickup.userId),
-    admin('assign', ready, '--pickup', pickup.userId),
+    operate(server, 'assign', assigned, '--pickup', pickup.userId),
+    operate(server, 'assign', ready, '--pickup', pickup.userId),
   ]);
   const staffCookie = cookieOf(
     await callRaw(base, 'PickupLogin', { UserId: pickup.userId, Password: pickup.password }),
@@ -89,21 +71,9 @@ async function setUp(): Promise<Accounts> {
     const moved = await callRaw(base, 'UpdateStatus', { OrderNumber: ready, Status: status }, staffCookie);
     assert.equal(JSON.parse(moved.text).d, 1, `UpdateStatus ${status}: ${moved.text}`);
   }
-  await admin('ready', ready, '--delivery', delivery.userId);
+  await operate(server, 'ready', ready, '--delivery', delivery.userId);
   return { email, password, pickup, delivery, pending, assigned, ready };
 }
-
-before(async () => {
-  [server, phone] = await Promise.all([startServer(), launchPhone()]);
-  accounts = await setUp();
-});
-after(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-const hashIs = (page: Page, hash: string) =>
-  page.waitForFunction((h) => location.hash === h, hash, { timeout: 10_000 });
 
 /** Opens a screen the way a typed address does, with the store entries it reads. */
 async function open(page: Page, name: string, store: Record<string, string> = {}) {
@@ -139,6 +109,12 @@ async function settled(page: Page) {
     await page.waitForTimeout(40);
     quiet = open.size === 0 ? quiet + 1 : 0;
   }
+}
+
+/** Presses a button and waits for what it opens. */
+async function press(page: Page, name: string) {
+  await page.getByRole('button', { name }).click();
+  await settled(page);
 }
 
 /** Form controls that are shown but have no label, by their HTML. */
@@ -231,7 +207,9 @@ const CART = {
 describe('every screen at 360 x 640: axe, labels and the keyboard', () => {
   let page: Page;
   before(async () => {
-    page = await phone.newPage(server.baseUrl);
+    // Node 20 starts a top-level hook as it is declared, without waiting for the server's.
+    accounts = await setUp();
+    page = await world.newPage();
     track(page);
   });
 
@@ -244,32 +222,25 @@ describe('every screen at 360 x 640: axe, labels and the keyboard', () => {
     });
 
     it('login', async () => assertAccessible(page));
-    it('login with the recovery panel open', async () => {
-      await page.getByRole('button', { name: 'Forgot Password' }).click();
-      await settled(page);
-      await assertAccessible(page);
-    });
-    it('signup', async () => {
-      await open(page, 'signup');
-      await assertAccessible(page);
-    });
-    it('signup with the terms open', async () => {
-      await page.getByRole('button', { name: 'Terms and Conditions' }).click();
-      await settled(page);
-      await assertAccessible(page);
-    });
-    it('emplogin', async () => {
-      await open(page, 'emplogin');
-      await assertAccessible(page);
-    });
+    // In this order: each panel opens on the screen before it.
+    const steps: [string, (p: Page) => Promise<void>][] = [
+      ['login with the recovery panel open', (p) => press(p, 'Forgot Password')],
+      ['signup', (p) => open(p, 'signup')],
+      ['signup with the terms open', (p) => press(p, 'Terms and Conditions')],
+      ['emplogin', (p) => open(p, 'emplogin')],
+    ];
+    for (const [title, step] of steps) {
+      it(title, async () => {
+        await step(page);
+        await assertAccessible(page);
+      });
+    }
   });
 
   describe('a customer', () => {
     before(async () => {
       await open(page, 'login');
-      await page.getByRole('textbox', { name: 'Email', exact: true }).fill(accounts.email);
-      await page.getByLabel('Password', { exact: true }).fill(accounts.password);
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await logIn(page, accounts.email, accounts.password);
       await hashIs(page, '#/selectservice');
       await settled(page);
     });
@@ -330,9 +301,7 @@ describe('every screen at 360 x 640: axe, labels and the keyboard', () => {
     describe(`a ${s.who} employee`, () => {
       before(async () => {
         await open(page, 'emplogin');
-        await page.getByLabel('User id').fill(accounts[s.who].userId);
-        await page.getByLabel('Password').fill(accounts[s.who].password);
-        await page.getByRole('button', { name: 'Login', exact: true }).click();
+        await staffLogIn(page, accounts[s.who].userId, accounts[s.who].password);
         await hashIs(page, `#/${s.list}`);
         await settled(page);
       });

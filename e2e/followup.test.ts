@@ -5,7 +5,9 @@ import {
   accessibilityViolations,
   eventually,
   hashIs,
+  hireStaff,
   type Order,
+  operate,
   placeOrder,
   signUpCustomer,
   useServerAndPhone,
@@ -121,10 +123,8 @@ describe('order follow-up', () => {
     assert.deepEqual(await accessibilityViolations(page), [], 'tracking');
 
     // The operator hands the order to a pickup employee; "SEARCH" shows the new stage.
-    const added = await world.server.admin(['staff', 'add', 'pickup1', '--role', 'pickup', '--name', 'Pickup One']);
-    assert.equal(added.code, 0, added.stderr);
-    const assigned = await world.server.admin(['assign', orderNumber, '--pickup', 'pickup1']);
-    assert.equal(assigned.code, 0, assigned.stderr);
+    await hireStaff(world.server, 'pickup1', 'pickup', 'Pickup One');
+    await operate(world.server, 'assign', orderNumber, '--pickup', 'pickup1');
     await page.getByRole('button', { name: 'SEARCH', exact: true }).click();
     await page.getByRole('img', { name: 'Stage 2 of 5' }).waitFor();
     assert.deepEqual(await visibleStages(page), [[2, 'Assigned']]);

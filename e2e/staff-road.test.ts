@@ -5,27 +5,16 @@ import {
   eventually,
   fitsThePhone,
   hashIs,
+  hireStaff,
   type Order,
+  operate,
   placeOrder,
   signUpCustomer,
+  staffLogIn,
   useServerAndPhone,
 } from './support/index.ts';
 
 const world = useServerAndPhone();
-
-async function admin(...args: string[]) {
-  const result = await world.server.admin(args);
-  assert.equal(result.code, 0, `admin ${args.join(' ')}: ${result.stderr}`);
-  return result.stdout;
-}
-
-/** Adds a staff member through the operator's tools and answers the password it printed. */
-async function hire(userId: string, role: 'pickup' | 'delivery', name: string) {
-  const out = await admin('staff', 'add', userId, '--role', role, '--name', name);
-  const password = /^password: (\S+)$/m.exec(out)?.[1];
-  assert.ok(password, out);
-  return password;
-}
 
 /** Two shirts to the customer's own number. */
 const ORDER: Order = {
@@ -49,9 +38,7 @@ async function staffLogin(userId: string, password: string, list: '#/porders' | 
   await hashIs(page, '#/login');
   await page.getByRole('button', { name: 'PickupBoy/DeliveryBoy Login' }).click();
   await hashIs(page, '#/emplogin');
-  await page.getByLabel('User id').fill(userId);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await staffLogIn(page, userId, password);
   await hashIs(page, list);
   return page;
 }
@@ -71,14 +58,14 @@ async function goHome(page: Page, list: string) {
 
 describe('the staff road', () => {
   it('takes an order from placement to "Delivered" with a customer, the operator and two employees', async () => {
-    const pickupPassword = await hire('asha.p', 'pickup', 'Asha Pawar');
-    const deliveryPassword = await hire('ravi.d', 'delivery', 'Ravi Desai');
+    const pickupPassword = await hireStaff(world.server, 'asha.p', 'pickup', 'Asha Pawar');
+    const deliveryPassword = await hireStaff(world.server, 'ravi.d', 'delivery', 'Ravi Desai');
     const account = await signUpCustomer(world.server, 'meera@example.com', '9822001122');
 
     const customer = await world.newPage();
     const orderNumber = await placeOrder(customer, account, ORDER);
-    assert.match(await admin('orders', 'list', 'Pending'), new RegExp(`^${orderNumber}\\t`, 'm'));
-    await admin('assign', orderNumber, '--pickup', 'asha.p');
+    assert.match(await operate(world.server, 'orders', 'list', 'Pending'), new RegExp(`^${orderNumber}\\t`, 'm'));
+    await operate(world.server, 'assign', orderNumber, '--pickup', 'asha.p');
 
     const pickup = await staffLogin('asha.p', pickupPassword, '#/porders');
     const block = pickup.getByRole('listitem').filter({ hasText: orderNumber });
@@ -104,7 +91,7 @@ describe('the staff road', () => {
     await goHome(pickup, '#/porders');
     await pickup.getByText("You don't have any PickUp Orders").waitFor();
 
-    await admin('ready', orderNumber, '--delivery', 'ravi.d');
+    await operate(world.server, 'ready', orderNumber, '--delivery', 'ravi.d');
     const delivery = await staffLogin('ravi.d', deliveryPassword, '#/dorders');
     await delivery.getByText('Delivery Time').waitFor();
     await delivery.getByRole('button', { name: `More about order ${orderNumber}` }).click();
@@ -143,7 +130,7 @@ describe('the staff road', () => {
   });
 
   it('logs staff in from the keyboard alone and says "Invalid User" for a wrong password', async () => {
-    const password = await hire('kiran.p', 'pickup', 'Kiran Patil');
+    const password = await hireStaff(world.server, 'kiran.p', 'pickup', 'Kiran Patil');
     const page = await world.newPage();
     await hashIs(page, '#/login');
     await page.getByRole('button', { name: 'PickupBoy/DeliveryBoy Login' }).focus();

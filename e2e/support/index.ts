@@ -9,6 +9,7 @@ export {
   type Recipient,
   walkToSchedule,
 } from './customer-screens.ts';
+export { hireStaff, operate } from './operator.ts';
 export { hashIs, launchPhone, type NewPageOptions, type Phone, pushedHashes } from './phone.ts';
 export {
   type AdminResult,
@@ -19,4 +20,5 @@ export {
   repoRoot,
   startServer,
 } from './server.ts';
+export { staffLogIn } from './staff-screens.ts';
 export { useServerAndPhone, type World } from './world.ts';
