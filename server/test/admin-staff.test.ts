@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
 import { runAdmin } from '../src/admin/cli.ts';
-import { orderIn, orderState, staffCatalogue } from './staff-fixture.ts';
+import { orderIn, orderState, testCatalogue } from './support/orders.ts';
 import { forEachEngine, tableCounts, type World } from './support/world.ts';
 
 /** Runs the operator's command line against the world's database. */
@@ -87,7 +87,7 @@ forEachEngine('operator staff commands', (world) => {
 
 forEachEngine('operator order commands', (world) => {
   async function setup(w: World) {
-    const cat = await staffCatalogue(w.db);
+    const cat = await testCatalogue(w.db);
     const customer = await w.customer({ email: `c.${Math.random().toString(36).slice(2)}@example.com` });
     const pickup = await w.staff(2);
     const delivery = await w.staff(19);

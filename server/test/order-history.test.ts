@@ -1,104 +1,22 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
+import { OrderStatus } from '@rinsora/protocol';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { customerOrdersQuery } from '../src/db/order-history-queries.ts';
 import type { Database } from '../src/db/schema.ts';
 import { ORDER_HISTORY_LIMIT } from '../src/methods/order-history.ts';
+import { type OrderSetup, orderIn, type TestCatalogue, testCatalogue } from './support/orders.ts';
 import { forEachEngine, type World } from './support/world.ts';
 
-/** A small catalogue of our own, so the expected names do not depend on the demo data. */
-async function catalogue(db: Kysely<Database>) {
-  const city = await db
-    .insertInto('cities')
-    .values({ name: 'Testpur', position: 99 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const store = await db
-    .insertInto('stores')
-    .values({ city_id: city.id, name: 'Test Store', address: '1 Mill Road', position: 99 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const service = await db
-    .insertInto('services')
-    .values({ name: 'Steam Iron', picture: '', position: 99 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const category = await db
-    .insertInto('categories')
-    .values({ name: 'Household', position: 99 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const item = (name: string) =>
-    db
-      .insertInto('items')
-      .values({ category_id: category.id, name, position: 99 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-  return {
-    store: store.id,
-    service: service.id,
-    category: category.id,
-    curtain: (await item('Curtain')).id,
-    sheet: (await item('Bed Sheet')).id,
-  };
-}
-type Catalogue = Awaited<ReturnType<typeof catalogue>>;
-
-interface Placement {
-  lines?: { item: number; quantity: number; unitPaise: number }[];
-  status?: string;
-  placedAt?: string;
-  address?: string;
-}
-
-/** An order as placement leaves it: numbered from its id, the contact details copied. */
-async function placeOrder(db: Kysely<Database>, cat: Catalogue, customerId: number, p: Placement = {}) {
-  const at = p.placedAt ?? '2026-03-09T10:00:00.000Z';
-  const lines = p.lines ?? [{ item: cat.curtain, quantity: 3, unitPaise: 2050 }];
-  const { id } = await db
-    .insertInto('orders')
-    .values({
-      order_number: `pending-${customerId}-${Math.random()}`,
-      customer_id: customerId,
-      store_id: cat.store,
-      status: lines.length > 0 ? (p.status ?? OrderStatus.Pending) : 'Reserved',
-      pickup_date: '2026-03-10',
-      pickup_time: '09:00 AM - 11:00 AM',
-      delivery_date: '2026-03-12',
-      delivery_time: '05:00 PM - 07:00 PM',
-      mobile: '9876543210',
-      contact_name: 'Asha',
-      address: p.address ?? '12 Lake Road',
-      landmark: 'Near the temple',
-      city: 'Pune',
-      pin_code: '411001',
-      state: 'Maharashtra',
-      created_at: at,
-      placed_at: lines.length > 0 ? at : null,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const orderNumber = `${ORDER_NUMBER_PREFIX}${id}`;
-  await db.updateTable('orders').set({ order_number: orderNumber }).where('id', '=', id).execute();
-  for (const line of lines) {
-    await db
-      .insertInto('order_lines')
-      .values({
-        order_id: id,
-        service_id: cat.service,
-        item_id: line.item,
-        category_id: cat.category,
-        quantity: line.quantity,
-        unit_paise: line.unitPaise,
-        total_paise: line.quantity * line.unitPaise,
-        created_at: at,
-      })
-      .execute();
-  }
-  return { id, orderNumber };
-}
+/** The schedule these tests read back, on an order of the shared fixture. */
+const placeOrder = (db: Kysely<Database>, cat: TestCatalogue, customerId: number, setup: OrderSetup = {}) =>
+  orderIn(db, cat, customerId, {
+    pickupTime: '09:00 AM - 11:00 AM',
+    deliveryDate: '2026-03-12',
+    deliveryTime: '05:00 PM - 07:00 PM',
+    ...setup,
+  });
+const catalogue = testCatalogue;
 
 async function setStatus(db: Kysely<Database>, orderId: number, to: string) {
   const { status } = await db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus, orderStatuses } from '@rinsora/protocol';
-import { orderIn, orderState, staffCatalogue } from './staff-fixture.ts';
+import { orderIn, orderState, testCatalogue } from './support/orders.ts';
 import { forEachEngine, type TestStaff, tableCounts, type World } from './support/world.ts';
 
 /** The changes staff may make, written out here rather than taken from the code under test. */
@@ -12,7 +12,7 @@ const allowed: Record<'pickup' | 'delivery', string[]> = {
 const mailed = new Set<string>([OrderStatus.NotAvailable, OrderStatus.Delivered]);
 
 async function crew(w: World) {
-  const cat = await staffCatalogue(w.db);
+  const cat = await testCatalogue(w.db);
   const customer = await w.customer({ email: `Meera.${Math.random().toString(36).slice(2)}@example.com` });
   const pickup = await w.staff(2);
   const otherPickup = await w.staff(2);

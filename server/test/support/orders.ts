@@ -1,9 +1,9 @@
 import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
-import type { Database } from '../src/db/schema.ts';
+import type { Database } from '../../src/db/schema.ts';
 
 /** A small catalogue of our own, so names in answers do not hang on the demo data. */
-export async function staffCatalogue(db: Kysely<Database>) {
+export async function testCatalogue(db: Kysely<Database>) {
   const city = await db
     .insertInto('cities')
     .values({ name: 'Testpur', position: 99 })
@@ -40,7 +40,7 @@ export async function staffCatalogue(db: Kysely<Database>) {
     sheet: await item('Bed Sheet'),
   };
 }
-export type StaffCatalogue = Awaited<ReturnType<typeof staffCatalogue>>;
+export type TestCatalogue = Awaited<ReturnType<typeof testCatalogue>>;
 
 export interface OrderSetup {
   status?: string;
@@ -50,26 +50,30 @@ export interface OrderSetup {
   pickupTime?: string;
   deliveryDate?: string;
   deliveryTime?: string;
+  /** No lines: an order reserved and never placed. */
   lines?: { item: number; quantity: number; unitPaise: number; totalPaise?: number }[];
+  placedAt?: string;
+  address?: string;
 }
 
 /** An order as placement and earlier changes would leave it, numbered from its id. */
-export async function orderIn(db: Kysely<Database>, cat: StaffCatalogue, customerId: number, setup: OrderSetup = {}) {
-  const at = '2026-03-09T10:00:00.000Z';
+export async function orderIn(db: Kysely<Database>, cat: TestCatalogue, customerId: number, setup: OrderSetup = {}) {
+  const at = setup.placedAt ?? '2026-03-09T10:00:00.000Z';
+  const lines = setup.lines ?? [{ item: cat.curtain, quantity: 3, unitPaise: 2050 }];
   const { id } = await db
     .insertInto('orders')
     .values({
       order_number: `new-${Math.random()}`,
       customer_id: customerId,
       store_id: cat.store,
-      status: setup.status ?? OrderStatus.Pending,
+      status: lines.length > 0 ? (setup.status ?? OrderStatus.Pending) : 'Reserved',
       pickup_date: setup.pickupDate ?? '2026-03-10',
       pickup_time: setup.pickupTime ?? '9:00 to 11:00',
       delivery_date: setup.deliveryDate ?? '2026-03-13',
       delivery_time: setup.deliveryTime ?? '17:00 to 19:00',
       mobile: '9876543210',
       contact_name: 'Asha Rao',
-      address: '12 Lake Road',
+      address: setup.address ?? '12 Lake Road',
       landmark: 'Near the temple',
       city: 'Pune',
       pin_code: '411001',
@@ -77,14 +81,14 @@ export async function orderIn(db: Kysely<Database>, cat: StaffCatalogue, custome
       pickup_employee_id: setup.pickupEmployeeId ?? null,
       delivery_employee_id: setup.deliveryEmployeeId ?? null,
       created_at: at,
-      placed_at: at,
+      placed_at: lines.length > 0 ? at : null,
       updated_at: at,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   const orderNumber = `${ORDER_NUMBER_PREFIX}${id}`;
   await db.updateTable('orders').set({ order_number: orderNumber }).where('id', '=', id).execute();
-  for (const line of setup.lines ?? [{ item: cat.curtain, quantity: 3, unitPaise: 2050 }]) {
+  for (const line of lines) {
     await db
       .insertInto('order_lines')
       .values({
