@@ -3,7 +3,7 @@ import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import type { Engine } from './connection.ts';
 import { reusableQuery } from './reusable-query.ts';
-import type { Database } from './schema.ts';
+import type { Database, OrderRow } from './schema.ts';
 
 type Db = Kysely<Database>;
 
@@ -195,21 +195,22 @@ export async function insertLineOnce(db: Db, line: NewLine, now: Date): Promise<
   return rows.length === 1;
 }
 
-export interface Placement {
-  status: string;
-  store_id: number;
-  pickup_date: string | null;
-  pickup_time: string | null;
-  delivery_date: string | null;
-  delivery_time: string | null;
-  mobile: string | null;
-  contact_name: string | null;
-  address: string | null;
-  landmark: string | null;
-  city: string | null;
-  pin_code: string | null;
-  state: string | null;
-}
+/** What placing copies into the order: its schedule, contact and address. */
+export type Placement = Pick<
+  OrderRow,
+  | 'status'
+  | 'pickup_date'
+  | 'pickup_time'
+  | 'delivery_date'
+  | 'delivery_time'
+  | 'mobile'
+  | 'contact_name'
+  | 'address'
+  | 'landmark'
+  | 'city'
+  | 'pin_code'
+  | 'state'
+> & { store_id: number };
 
 /** Turns a reserved order into a placed one; answers whether it was still reserved. */
 export async function placeReservedOrder(db: Db, orderId: number, placement: Placement, now: Date): Promise<boolean> {
