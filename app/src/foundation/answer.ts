@@ -7,6 +7,11 @@ export function isRecord(value: unknown): value is AnswerRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The records of a list answer, other entries left out; null when `d` is no list, so the answer is left unhandled. */
+export function recordsOf(d: unknown): AnswerRecord[] | null {
+  return Array.isArray(d) ? d.filter(isRecord) : null;
+}
+
 /** The first entry of a list answer when that entry is a record; undefined for anything else. */
 export function firstRecord(d: unknown): AnswerRecord | undefined {
   return Array.isArray(d) && isRecord(d[0]) ? d[0] : undefined;
@@ -16,4 +21,29 @@ export function firstRecord(d: unknown): AnswerRecord | undefined {
 export function idText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+}
+
+/** A member as shown: texts and numbers as they came; null, absent and anything else show nothing. */
+export function shownText(value: unknown): string {
+  return idText(value) ?? '';
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A price or quantity: a JSON number or a text holding a decimal; anything else (blank, "abc", "0x1f") is undefined. */
+export function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return undefined;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** What a list of order lines comes to: the sum of `Price` times `Quantity`, an unreadable one counting as 0. */
+export function linesTotal(lines: readonly { readonly Price?: unknown; readonly Quantity?: unknown }[]): number {
+  return lines.reduce((sum, line) => sum + (readNumber(line.Price) ?? 0) * (readNumber(line.Quantity) ?? 0), 0);
+}
+
+/** An amount as shown: rounded to paise, so float sums never show as 49.99999, and whole amounts without a point. */
+export function rupees(amount: number): string {
+  return String(Math.round(amount * 100) / 100);
 }
