@@ -1,15 +1,11 @@
 import { computed, signal } from '@preact/signals-core';
-import { firstRecord, idText } from '../foundation/answer.ts';
+import { type AnswerRecord, firstRecord, idText, linesTotal, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
-import { numberOf, recordsOf } from './answers.ts';
 
 export const NO_ORDERS = "Sorry you don't have any Order";
 
-export type OrderEntry = Record<string, unknown>;
-export type OrderLine = Record<string, unknown>;
-
-/** What the store can hold of a record's order number. */
-const storable = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : null);
+export type OrderEntry = AnswerRecord;
+export type OrderLine = AnswerRecord;
 
 export function myorders(ctx: ScreenContext) {
   const orders = signal<OrderEntry[]>([]);
@@ -62,11 +58,11 @@ export function myorders(ctx: ScreenContext) {
   }
 
   function getTotal(): number {
-    return details.value.reduce((sum, line) => sum + numberOf(line.Price) * numberOf(line.Quantity), 0);
+    return linesTotal(details.value);
   }
 
   function TrackOrder(record: OrderEntry): void {
-    ctx.store.set('OrderNumber', storable(record.OrderNumber));
+    ctx.store.set('OrderNumber', idText(record.OrderNumber) ?? null);
     ctx.open('trackorder');
   }
 

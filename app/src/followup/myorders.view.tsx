@@ -1,5 +1,6 @@
 import './followup.css';
-import { numberOf, rupees, textOf } from './answers.ts';
+import { readNumber, rupees, shownText } from '../foundation/answer.ts';
+import { MessageLine } from '../foundation/fields.tsx';
 import type { MyOrdersModel, OrderEntry, OrderLine } from './myorders.ts';
 
 function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntry; index: number }) {
@@ -8,11 +9,11 @@ function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntr
     <li class="order-entry">
       <div class="order-facts">
         <span class="order-number" id={numberId}>
-          {textOf(order.OrderNumber)}
+          {shownText(order.OrderNumber)}
         </span>
-        <span class="order-status">{textOf(order.Status)}</span>
-        <span class="order-date">{textOf(order.OrderDate)}</span>
-        <span class="order-total">₹{rupees(numberOf(order.GrandTotal))}/-</span>
+        <span class="order-status">{shownText(order.Status)}</span>
+        <span class="order-date">{shownText(order.OrderDate)}</span>
+        <span class="order-total">₹{rupees(readNumber(order.GrandTotal) ?? 0)}/-</span>
       </div>
       <div class="order-actions">
         <button
@@ -42,13 +43,13 @@ function Line({ line }: { line: OrderLine }) {
   return (
     <li class="row detail-line">
       <span>
-        {textOf(line.SubCategoryName)}
+        {shownText(line.SubCategoryName)}
         <small class="detail-kind">
-          {textOf(line.CategoryName)} · {textOf(line.ServiceName)}
+          {shownText(line.CategoryName)} · {shownText(line.ServiceName)}
         </small>
       </span>
       <span class="detail-amount">
-        {textOf(line.Quantity)} × ₹{textOf(line.Price)}
+        {shownText(line.Quantity)} × ₹{shownText(line.Price)}
       </span>
     </li>
   );
@@ -61,9 +62,7 @@ export function MyOrdersView({ model }: { model: MyOrdersModel }) {
       {!model.formHidden.value && (
         <p class="form-part">Choose “More” to see the items of an order and “Track” to follow it.</p>
       )}
-      <p class="message-line failure" role="status">
-        {model.message.value}
-      </p>
+      <MessageLine text={model.message.value} />
       {!model.listHidden.value && (
         <ul class="order-list" aria-label="Orders">
           {model.orders.value.map((order, i) => (

@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals-core';
 import { OrderStatus } from '@rinsora/protocol';
+import { recordsOf, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
-import { recordsOf, textOf } from './answers.ts';
 
 /** The statuses shown as stages 1 to 5; any other text has no stage. */
 export const stageStatuses = [
@@ -32,14 +32,14 @@ export function trackorder(ctx: ScreenContext) {
     ctx.service.call('Tracking', { OrderNumber: number }, (d) => {
       const first = recordsOf(d)?.[0];
       if (!first) return;
-      orderNumber.value = textOf(first.OrderNumber);
-      status.value = textOf(first.Status);
-      address.value = textOf(first.Address);
-      landMark.value = textOf(first.LandMark);
-      city.value = textOf(first.City);
-      pinCode.value = textOf(first.PinCode);
-      state.value = textOf(first.State);
-      mobile.value = textOf(first.Mobile);
+      orderNumber.value = shownText(first.OrderNumber);
+      status.value = shownText(first.Status);
+      address.value = shownText(first.Address);
+      landMark.value = shownText(first.LandMark);
+      city.value = shownText(first.City);
+      pinCode.value = shownText(first.PinCode);
+      state.value = shownText(first.State);
+      mobile.value = shownText(first.Mobile);
       stage.value = stageOf(first.Status);
     });
   }
