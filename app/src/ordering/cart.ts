@@ -1,3 +1,4 @@
+import { idText, readNumber } from '../foundation/answer.ts';
 import { cartItemKeys, cartOrderKeys, type LocalStore } from '../foundation/local-store.ts';
 
 /**
@@ -37,16 +38,6 @@ export type DecrementResult =
 
 const keySets = { items: cartItemKeys, orders: cartOrderKeys } as const;
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A decimal number in a text or a JSON number; anything else (blank, "abc", "0x1f") is undefined. */
-export function readNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || !DECIMAL.test(value.trim())) return undefined;
-  const n = Number(value.trim());
-  return Number.isFinite(n) ? n : undefined;
-}
-
 /** Shortest text that reads back as the same double; whole values without a point. */
 export const numberText = (n: number): string => String(n === 0 ? 0 : n);
 
@@ -68,12 +59,6 @@ export function decimalSum(values: readonly number[]): number {
   const digits = (negative ? -sum : sum).toString().padStart(scale + 1, '0');
   const text = scale === 0 ? digits : `${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
   return Number(negative ? `-${text}` : text);
-}
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return '';
 }
 
 export class Cart {
@@ -149,14 +134,14 @@ export class Cart {
     categoryId: string,
   ): { quantity: number; lineTotal: number } {
     const price = unitPrice(item);
-    const id = idText(item.SubCategoryId);
+    const id = idText(item.SubCategoryId) ?? '';
     const at = this.findLine(serviceName, id);
     const quantity = at === undefined ? 1 : this.items[at].quantity + 1;
     if (at !== undefined) this.items.splice(at, 1);
     const lineTotal = price * quantity;
     this.items.push({
       subCategoryId: id,
-      subCategoryName: idText(item.SubCategoryName),
+      subCategoryName: idText(item.SubCategoryName) ?? '',
       quantity,
       lineTotal,
       serviceName,
@@ -169,7 +154,7 @@ export class Cart {
 
   /** One less of the item: a line at 0 stays, a line already at 0 goes. */
   decrement(item: CartItem, serviceName: string): DecrementResult {
-    const at = this.findLine(serviceName, idText(item.SubCategoryId));
+    const at = this.findLine(serviceName, idText(item.SubCategoryId) ?? '');
     let result: DecrementResult = { kind: 'none' };
     if (at !== undefined) {
       const line = this.items[at];

@@ -1,7 +1,8 @@
 import './category.css';
 import arrowPicture from '../content/services/arrow.svg';
 import servicePicture from '../content/services/service.svg';
-import { type CategoryModel, shown } from './category.ts';
+import { shownText } from '../foundation/answer.ts';
+import type { CategoryModel } from './category.ts';
 
 export function CategoryView({ model }: { model: CategoryModel }) {
   return (
@@ -12,7 +13,7 @@ export function CategoryView({ model }: { model: CategoryModel }) {
           <li key={i}>
             <button type="button" class="service-row" onClick={() => model.SelectService(service)}>
               <img class="service-picture" src={servicePicture} alt="" />
-              <span class="service-name">{shown(service.ServiceName)}</span>
+              <span class="service-name">{shownText(service.ServiceName)}</span>
               <img class="service-arrow" src={arrowPicture} alt="" />
             </button>
           </li>

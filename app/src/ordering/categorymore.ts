@@ -1,7 +1,8 @@
 import { computed, signal } from '@preact/signals-core';
+import { type AnswerRecord, idText, recordsOf, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import { Cart, numberText } from './cart.ts';
-import { type AnswerRecord, recordsOf, shown, storable, storeCurrentService } from './category.ts';
+import { storeCurrentService } from './category.ts';
 
 /** One shown item with the quantity and line total of its cart line; both empty without one. */
 export interface ItemRow {
@@ -41,7 +42,7 @@ export function categorymore(ctx: ScreenContext) {
   }
 
   function getData(item: AnswerRecord): ItemRow {
-    const at = cart.findLine(ctx.store.get('Servic') ?? '', shown(item.SubCategoryId));
+    const at = cart.findLine(ctx.store.get('Servic') ?? '', shownText(item.SubCategoryId));
     if (at === undefined) return { item, qnty: '', total: '' };
     const line = cart.lines[at];
     return { item, qnty: numberText(line.quantity), total: numberText(line.lineTotal) };
@@ -49,7 +50,7 @@ export function categorymore(ctx: ScreenContext) {
 
   function SelectedCategory(record: AnswerRecord): void {
     const asked = generation;
-    ctx.store.set('CID', storable(record.CategoryId));
+    ctx.store.set('CID', idText(record.CategoryId) ?? null);
     selected.value = record;
     const serviceId = ctx.store.get('ServiceId') ?? null;
     ctx.service.call(

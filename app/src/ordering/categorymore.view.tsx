@@ -1,14 +1,14 @@
 import './categorymore.css';
 import { useEffect, useRef } from 'preact/hooks';
-import { shown } from './category.ts';
+import { shownText } from '../foundation/answer.ts';
 import type { CategoryMoreModel, ItemRow } from './categorymore.ts';
 
 function Row({ model, row }: { model: CategoryMoreModel; row: ItemRow }) {
-  const name = shown(row.item.SubCategoryName);
+  const name = shownText(row.item.SubCategoryName);
   return (
     <li class="item-row">
       <span class="item-name">{name}</span>
-      <span class="item-price">₹{shown(row.item.Price)}</span>
+      <span class="item-price">₹{shownText(row.item.Price)}</span>
       <span class="item-amounts">
         <span>
           Qty <span class="item-qnty">{row.qnty === '' ? '–' : row.qnty}</span>
@@ -57,10 +57,10 @@ export function CategoryMoreView({ model }: { model: CategoryMoreModel }) {
               key={i}
               type="button"
               class="button"
-              aria-pressed={shown(service.ServiceId) === model.currentServiceId.value}
+              aria-pressed={shownText(service.ServiceId) === model.currentServiceId.value}
               onClick={() => model.SelectService(service)}
             >
-              {shown(service.ServiceName)}
+              {shownText(service.ServiceName)}
             </button>
           ))}
         </nav>
@@ -81,7 +81,7 @@ export function CategoryMoreView({ model }: { model: CategoryMoreModel }) {
                   aria-controls={`category-items-${i}`}
                   onClick={() => model.SelectedCategory(category)}
                 >
-                  {shown(category.CategoryName)}
+                  {shownText(category.CategoryName)}
                 </button>
               </h2>
               <section id={`category-items-${i}`} aria-labelledby={`category-${i}`} hidden={!open}>

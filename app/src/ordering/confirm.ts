@@ -1,8 +1,7 @@
 import { computed, signal } from '@preact/signals-core';
-import { idText, isRecord } from '../foundation/answer.ts';
+import { idText, linesTotal, recordsOf, rupees, shownText } from '../foundation/answer.ts';
 import type { LocalStore } from '../foundation/local-store.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
-import { numberText, readNumber } from './cart.ts';
 
 /** One order line as `ConfirmOrder` answers it; members are shown as they come. */
 export interface ConfirmLine {
@@ -50,9 +49,6 @@ function shippingDetails(store: LocalStore): ShippingDetails {
   };
 }
 
-/** A member as shown: null and absent show nothing. */
-export const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 export function confirm(ctx: ScreenContext) {
   const { store } = ctx;
   const lines = signal<readonly ConfirmLine[]>([]);
@@ -60,17 +56,14 @@ export function confirm(ctx: ScreenContext) {
   const shipping = shippingDetails(store);
 
   /** The sum of unit price times quantity, as the answer gives them. */
-  const getTotal = computed(() =>
-    numberText(lines.value.reduce((sum, l) => sum + (readNumber(l.Price) ?? 0) * (readNumber(l.Quantity) ?? 0), 0)),
-  );
+  const getTotal = computed(() => rupees(linesTotal(lines.value)));
 
   ctx.service.call('ConfirmOrder', { OrderNumber: store.get('ordernumber') ?? null }, (d) => {
-    if (!Array.isArray(d) || d.length === 0) return;
-    const records: ConfirmLine[] = d.filter(isRecord);
+    const records: ConfirmLine[] | null = recordsOf(d);
+    const first = records?.[0];
+    if (!records || !first) return;
     lines.value = records;
-    const first = records[0];
-    if (!first) return;
-    orderNumber.value = shown(first.OrderNumber);
+    orderNumber.value = shownText(first.OrderNumber);
     // The next order goes to this store, so only a store id we can read replaces the one held.
     const storeId = idText(first.StoreId);
     if (storeId !== undefined) store.set('StoreId', storeId);

@@ -1,4 +1,5 @@
-import { type ConfirmModel, shown } from './confirm.ts';
+import { shownText } from '../foundation/answer.ts';
+import type { ConfirmModel } from './confirm.ts';
 import './confirm.css';
 
 export function ConfirmView({ model }: { model: ConfirmModel }) {
@@ -23,10 +24,10 @@ export function ConfirmView({ model }: { model: ConfirmModel }) {
         <tbody>
           {model.lines.value.map((line, k) => (
             <tr key={k}>
-              <td>{shown(line.SubCategoryName)}</td>
-              <td>{shown(line.ServiceName)}</td>
-              <td>{shown(line.Quantity)}</td>
-              <td>₹{shown(line.Price)}/-</td>
+              <td>{shownText(line.SubCategoryName)}</td>
+              <td>{shownText(line.ServiceName)}</td>
+              <td>{shownText(line.Quantity)}</td>
+              <td>₹{shownText(line.Price)}/-</td>
             </tr>
           ))}
         </tbody>

@@ -1,9 +1,9 @@
 import { computed, signal } from '@preact/signals-core';
 import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
-import { firstRecord, idText } from '../foundation/answer.ts';
+import { firstRecord, idText, readNumber } from '../foundation/answer.ts';
 import { applyCartClearSet } from '../foundation/local-store.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
-import { Cart, numberText, readNumber } from './cart.ts';
+import { Cart, numberText } from './cart.ts';
 
 export const DELETE_QUESTION = 'Are You Sure to Delete this Order!!!';
 

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
+import { type AnswerRecord, idText, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
-import { type AnswerRecord, recordsOf } from './category.ts';
 
 export function selectservice(ctx: ScreenContext) {
   const cities = signal<AnswerRecord[]>([]);
@@ -30,8 +30,8 @@ export function selectservice(ctx: ScreenContext) {
 
   function getValue(record: AnswerRecord): void {
     store.value = record;
-    const id = record.StoreId;
-    if (typeof id !== 'string' && typeof id !== 'number') return;
+    const id = idText(record.StoreId);
+    if (id === undefined) return;
     ctx.store.set('StoreId', id);
     ctx.open('category');
   }

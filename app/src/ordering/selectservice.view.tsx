@@ -1,5 +1,5 @@
 import './selectservice.css';
-import { shown } from './category.ts';
+import { shownText } from '../foundation/answer.ts';
 import type { SelectServiceModel } from './selectservice.ts';
 
 export function SelectServiceView({ model }: { model: SelectServiceModel }) {
@@ -22,7 +22,7 @@ export function SelectServiceView({ model }: { model: SelectServiceModel }) {
           <option value="">Choose a city</option>
           {cities.map((city, i) => (
             <option key={i} value={String(i)}>
-              {shown(city.CityName)}
+              {shownText(city.CityName)}
             </option>
           ))}
         </select>
@@ -39,8 +39,8 @@ export function SelectServiceView({ model }: { model: SelectServiceModel }) {
                   aria-pressed={model.store.value === store}
                   onClick={() => model.getValue(store)}
                 >
-                  <span class="store-name">{shown(store.StoreName)}</span>
-                  <span class="store-address">{shown(store.Address)}</span>
+                  <span class="store-name">{shownText(store.StoreName)}</span>
+                  <span class="store-address">{shownText(store.Address)}</span>
                 </button>
               </li>
             ))}

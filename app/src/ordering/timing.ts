@@ -1,5 +1,5 @@
 import { type Signal, signal } from '@preact/signals-core';
-import { type AnswerRecord, firstRecord, idText } from '../foundation/answer.ts';
+import { type AnswerRecord, firstRecord, idText, isRecord, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import {
   buildSlotHourTable,
@@ -48,11 +48,6 @@ function field(): Field {
   };
 }
 
-/** A record member as field text: null and absent show nothing. */
-function recordText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 const ADDRESS_MEMBERS = ['Address', 'LandMark', 'City', 'PinCode', 'State', 'FirstName', 'LastName', 'Mobile'];
 
 /**
@@ -97,7 +92,7 @@ export function timing(ctx: ScreenContext) {
 
   service.call('GetTimingsBySid', { StoreId: '1' }, (d) => {
     if (!Array.isArray(d)) return;
-    const labels = d.map((record) => recordText((record as { PickupTime?: unknown } | null)?.PickupTime));
+    const labels = d.map((record) => shownText(isRecord(record) ? record.PickupTime : undefined));
     slots.value = labels;
     table = buildSlotHourTable(labels);
     today = localToday(ctx.now());
@@ -109,13 +104,13 @@ export function timing(ctx: ScreenContext) {
     if (email === undefined || email === '') return;
     const record = customerRecord(d);
     if (record === undefined) return;
-    address.fill(recordText(record.Address));
-    landmark.fill(recordText(record.LandMark));
-    city.fill(recordText(record.City));
-    pinCode.fill(recordText(record.PinCode));
-    state.fill(recordText(record.State));
-    name.fill(recordText(record.FirstName));
-    mobile.fill(recordText(record.Mobile));
+    address.fill(shownText(record.Address));
+    landmark.fill(shownText(record.LandMark));
+    city.fill(shownText(record.City));
+    pinCode.fill(shownText(record.PinCode));
+    state.fill(shownText(record.State));
+    name.fill(shownText(record.FirstName));
+    mobile.fill(shownText(record.Mobile));
     store.set('FirstName', idText(record.FirstName) ?? null);
     store.set('LastName', idText(record.LastName) ?? null);
   });
