@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals-core';
+import { recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import type { MessageLine } from './login.ts';
 
@@ -42,8 +43,9 @@ export function profile(ctx: ScreenContext) {
 
   function GetDetails() {
     ctx.service.call('GetCustomer', { CustomerId: ctx.store.get('CustomerId') ?? null }, (d) => {
-      if (!Array.isArray(d)) return;
-      records.value = d.filter((r): r is ProfileRecord => typeof r === 'object' && r !== null);
+      const customers = recordsOf(d);
+      if (customers === null) return;
+      records.value = customers;
       touched = new Set();
     });
   }

@@ -1,8 +1,7 @@
+import { shownText } from '../foundation/answer.ts';
 import { MessageLineView, Panel } from './panel.view.tsx';
 import type { EditableField, ProfileModel, ProfileRecord } from './profile.ts';
 import './account.css';
-
-const shown = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 function Line({ caption, value }: { caption: string; value: string }) {
   return (
@@ -18,17 +17,17 @@ function RecordBlock({ record }: { record: ProfileRecord }) {
     <div class="profile-record">
       <h2>Personal Information</h2>
       <dl>
-        <Line caption="First Name:" value={shown(record.FirstName)} />
-        <Line caption="Last name:" value={shown(record.LastName)} />
-        <Line caption="Sender Email:" value={shown(record.Email)} />
+        <Line caption="First Name:" value={shownText(record.FirstName)} />
+        <Line caption="Last name:" value={shownText(record.LastName)} />
+        <Line caption="Sender Email:" value={shownText(record.Email)} />
       </dl>
       <h2>Contact Details</h2>
       <dl>
-        <Line caption="Mobile:" value={shown(record.Mobile)} />
-        <Line caption="Address:" value={shown(record.Address)} />
-        <Line caption="LandMark:" value={shown(record.LandMark)} />
-        <Line caption="City:" value={`${shown(record.City)} - ${shown(record.PinCode)}`} />
-        <Line caption="State:" value={shown(record.State)} />
+        <Line caption="Mobile:" value={shownText(record.Mobile)} />
+        <Line caption="Address:" value={shownText(record.Address)} />
+        <Line caption="LandMark:" value={shownText(record.LandMark)} />
+        <Line caption="City:" value={`${shownText(record.City)} - ${shownText(record.PinCode)}`} />
+        <Line caption="State:" value={shownText(record.State)} />
         <Line caption="Country:" value="India" />
       </dl>
     </div>
@@ -45,7 +44,7 @@ function EditField(props: {
 }) {
   const { model, field } = props;
   const id = `edit-${field}`;
-  const value = shown(model.first.value?.[field]);
+  const value = shownText(model.first.value?.[field]);
   return (
     <div class="field">
       <label for={id}>{props.caption}</label>

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals-core';
 import type { MethodName } from '@rinsora/protocol';
+import { idText, recordsOf, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import type { ScreenName } from '../foundation/screen-names.ts';
-import { storeValueOf } from './emplogin.ts';
 
 /** One block of a staff list, with the record's members as texts ready to show. */
 export interface AssignmentBlock {
@@ -24,10 +24,6 @@ export interface AssignmentListKind {
   readonly remember?: (ctx: ScreenContext, block: AssignmentBlock) => void;
 }
 
-export function shownText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function assignmentListModel(ctx: ScreenContext, kind: AssignmentListKind) {
   const message = signal('');
   const blocks = signal<readonly AssignmentBlock[]>([]);
@@ -35,25 +31,23 @@ export function assignmentListModel(ctx: ScreenContext, kind: AssignmentListKind
   function load() {
     const params = { EmployeeId: ctx.store.get('EmployeeId') ?? null, Status: kind.status };
     ctx.service.call(kind.method, params, (d) => {
-      if (!Array.isArray(d)) return;
-      if (d.length === 0) {
+      const records = recordsOf(d);
+      if (records === null) return;
+      if (records.length === 0) {
         message.value = kind.emptyMessage;
         return;
       }
-      blocks.value = d.map((entry) => {
-        const record = (entry ?? {}) as Record<string, unknown>;
-        return {
-          orderNumber: record.OrderNumber,
-          statusMessage: shownText(record.StatusMessage),
-          date: shownText(record[kind.dateMember]),
-          time: shownText(record[kind.timeMember]),
-        };
-      });
+      blocks.value = records.map((record) => ({
+        orderNumber: record.OrderNumber,
+        statusMessage: shownText(record.StatusMessage),
+        date: shownText(record[kind.dateMember]),
+        time: shownText(record[kind.timeMember]),
+      }));
     });
   }
 
   function f1(block: AssignmentBlock) {
-    ctx.store.set('OrderNumber', storeValueOf(block.orderNumber));
+    ctx.store.set('OrderNumber', idText(block.orderNumber) ?? null);
     kind.remember?.(ctx, block);
     ctx.open(kind.detailScreen);
   }

@@ -1,6 +1,6 @@
 import { OrderStatus } from '@rinsora/protocol';
+import { shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
-import { shownText } from './assignment-list.ts';
 import { orderDetailModel } from './order-detail.ts';
 
 export function dmoredetailsModel(ctx: ScreenContext) {

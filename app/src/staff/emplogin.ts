@@ -1,16 +1,10 @@
 import { signal } from '@preact/signals-core';
 import { Role } from '@rinsora/protocol';
 import { firstRecord, idText } from '../foundation/answer.ts';
-import type { StoreValue } from '../foundation/local-store.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 
 export const LOGIN_SUCCESS = 'Login Successfully';
 export const INVALID_USER = 'Invalid User';
-
-/** A record member as the store takes it: texts and numbers as they came, anything else as no value. */
-export function storeValueOf(value: unknown): StoreValue {
-  return typeof value === 'string' || typeof value === 'number' ? value : null;
-}
 
 export function emploginModel(ctx: ScreenContext) {
   const userId = signal('');

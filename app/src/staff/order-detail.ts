@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
+import { type AnswerRecord, linesTotal, readNumber, recordsOf, rupees, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
-import { shownText } from './assignment-list.ts';
 
 export const SELECT_VALUE = 'Select';
 export const PLEASE_SELECT = '*please select a status';
@@ -32,18 +32,7 @@ export interface OrderDetailKind {
   /** The new statuses offered besides "--Select--", fixed for this opening. */
   readonly offered: readonly string[];
   /** The first two shipping rows, from the first detail record. */
-  readonly scheduleRows: (first: Record<string, unknown>) => readonly ShippingRow[];
-}
-
-/** A number from a record member; a numeric text counts as its number, anything else as 0. */
-function numberOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Rounded to paise, so float sums never show as 49.99999. */
-export function formatRupees(amount: number): string {
-  return String(Math.round(amount * 100) / 100);
+  readonly scheduleRows: (first: AnswerRecord) => readonly ShippingRow[];
 }
 
 export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
@@ -52,7 +41,7 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
     { value: SELECT_VALUE, label: '--Select--' },
     ...kind.offered.map((status) => ({ value: status, label: status })),
   ];
-  const records = signal<readonly Record<string, unknown>[]>([]);
+  const records = signal<readonly AnswerRecord[]>([]);
   const statusMessage = signal('');
   let chosen: string | undefined;
 
@@ -68,8 +57,8 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
   );
 
   // The line totals the service sends are not trusted for the sum.
-  const getTotal = () => records.value.reduce((sum, r) => sum + numberOf(r.Price) * numberOf(r.Quantity), 0);
-  const total = computed(() => formatRupees(getTotal()));
+  const getTotal = () => linesTotal(records.value);
+  const total = computed(() => rupees(getTotal()));
 
   const shipping = computed<readonly ShippingRow[]>(() => {
     const first = records.value[0];
@@ -86,8 +75,9 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
   function PicOrderDet(status: string | null) {
     ctx.service.call('MyPicDelDetails', { OrderNumber: orderNumber, Status: status }, (d) => {
       // No lines under this status: what is shown stays.
-      if (!Array.isArray(d) || d.length === 0) return;
-      records.value = d.map((entry) => (entry ?? {}) as Record<string, unknown>);
+      const lines = recordsOf(d);
+      if (!lines || lines.length === 0) return;
+      records.value = lines;
     });
   }
 
@@ -103,7 +93,7 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
     const sent = chosen;
     statusMessage.value = '';
     ctx.service.call('UpdateStatus', { OrderNumber: orderNumber, Status: sent }, (d) => {
-      statusMessage.value = numberOf(d) >= 1 ? UPDATED : NOT_UPDATED;
+      statusMessage.value = (readNumber(d) ?? 0) >= 1 ? UPDATED : NOT_UPDATED;
       PicOrderDet(sent);
     });
   }
