@@ -1,5 +1,6 @@
 import { findCustomerAddress, saveCustomerAddress } from '../db/order-queries.ts';
 import { forbidden, idOf, type MethodContext, type MethodHandler, type ParamValue } from './context.ts';
+import { customerRecord } from './customer-record.ts';
 
 /** The caller's own id, or 403 when the request names anyone else. */
 async function ownCustomerId(ctx: MethodContext, named: ParamValue): Promise<number> {
@@ -15,21 +16,8 @@ export const GetCustomerAddesss: MethodHandler<'GetCustomerAddesss'> = async (ct
   const customerId = await ownCustomerId(ctx, params.CustomerId);
   const row = await findCustomerAddress(ctx.db, customerId);
   if (!row) return [];
-  return [
-    {
-      CustomerId: row.id,
-      Email: row.email,
-      // Unset names go as empty texts: the app stores a null as the text "null" and would show it.
-      FirstName: row.first_name ?? '',
-      LastName: row.last_name ?? '',
-      Mobile: row.mobile,
-      Address: row.address,
-      LandMark: row.landmark,
-      City: row.city,
-      PinCode: row.pin_code,
-      State: row.state,
-    },
-  ];
+  // Unset names go as empty texts: the app stores a null as the text "null" and would show it.
+  return [{ ...customerRecord(row), FirstName: row.first_name ?? '', LastName: row.last_name ?? '' }];
 };
 
 /**

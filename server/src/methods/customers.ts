@@ -1,4 +1,4 @@
-import { ALREADY_REGISTERED, type CustomerRecord } from '@rinsora/protocol';
+import { ALREADY_REGISTERED } from '@rinsora/protocol';
 import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isRateLimited, releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
 import { endSubjectSessions } from '../auth/sessions.ts';
@@ -25,6 +25,7 @@ import {
   textOf,
   tooManyRequests,
 } from './context.ts';
+import { customerRecord } from './customer-record.ts';
 
 export const REGISTERED = 'Registered';
 const TEMPORARY_PASSWORD_MS = 60 * 60 * 1000;
@@ -37,22 +38,6 @@ const WELL_FORMED_EMAIL =
 const MOBILE = /^\+?\(?\d{3}\)?\d{7}$/;
 
 const passwordOf = (value: ParamValue) => (typeof value === 'string' ? value : '');
-
-/** The account's record as every customer answer gives it; never a password or hash. */
-function customerRecord(row: CustomerRow): CustomerRecord {
-  return {
-    CustomerId: row.id,
-    Email: row.email,
-    FirstName: row.first_name,
-    LastName: row.last_name,
-    Mobile: row.mobile,
-    Address: row.address,
-    LandMark: row.landmark,
-    City: row.city,
-    PinCode: row.pin_code,
-    State: row.state,
-  };
-}
 
 /** Failed password checks count against the account and the caller's address. */
 const loginBuckets = (ctx: MethodContext, emailKey: string) => [
