@@ -1,7 +1,11 @@
 import logo from '../content/logo.svg';
+import { bound, MessageLine, TextField } from '../foundation/fields.tsx';
 import type { LoginModel } from './login.ts';
-import { MessageLineView, Panel } from './panel.view.tsx';
+import { Panel } from './panel.view.tsx';
 import './account.css';
+
+// Not type=email: its clean-up would turn a field of blanks into an empty one.
+const EMAIL_TYPING = { type: 'text', inputMode: 'email', autoCapitalize: 'none', spellCheck: false } as const;
 
 export function LoginView({ model }: { model: LoginModel }) {
   const recovery = model.recoveryMessage.value;
@@ -17,36 +21,22 @@ export function LoginView({ model }: { model: LoginModel }) {
           model.Login();
         }}
       >
-        <div class="field">
-          <label for="login-email">Email</label>
-          {/* Not type=email: its clean-up would turn a field of blanks into an empty one. */}
-          <input
-            id="login-email"
-            type="text"
-            inputMode="email"
-            autocapitalize="none"
-            spellcheck={false}
-            autocomplete="username"
-            placeholder="Enter Email"
-            value={model.email.value}
-            onInput={(event) => {
-              model.email.value = event.currentTarget.value;
-            }}
-          />
-        </div>
-        <div class="field">
-          <label for="login-password">Password</label>
-          <input
-            id="login-password"
-            type="password"
-            autocomplete="current-password"
-            placeholder="Enter Password"
-            value={model.password.value}
-            onInput={(event) => {
-              model.password.value = event.currentTarget.value;
-            }}
-          />
-        </div>
+        <TextField
+          id="login-email"
+          label="Email"
+          {...EMAIL_TYPING}
+          autoComplete="username"
+          placeholder="Enter Email"
+          {...bound(model.email)}
+        />
+        <TextField
+          id="login-password"
+          label="Password"
+          type="password"
+          autoComplete="current-password"
+          placeholder="Enter Password"
+          {...bound(model.password)}
+        />
         <nav class="account-links" aria-label="Other ways in">
           <button type="button" class="button link" onClick={model.openRecovery}>
             Forgot Password
@@ -61,7 +51,7 @@ export function LoginView({ model }: { model: LoginModel }) {
         <button type="submit" class="button primary">
           Login
         </button>
-        <MessageLineView text={model.message.value} />
+        <MessageLine text={model.message.value} />
       </form>
 
       <Panel
@@ -78,23 +68,15 @@ export function LoginView({ model }: { model: LoginModel }) {
             model.ForgotPasswor();
           }}
         >
-          <div class="field">
-            <label for="recovery-email">Email</label>
-            <input
-              id="recovery-email"
-              type="text"
-              inputMode="email"
-              autocapitalize="none"
-              spellcheck={false}
-              autocomplete="email"
-              placeholder="Enter Email"
-              value={model.recoveryEmail.value}
-              onInput={(event) => {
-                model.recoveryEmail.value = event.currentTarget.value;
-              }}
-            />
-          </div>
-          <MessageLineView text={recovery?.text ?? ''} tone={recovery?.tone} />
+          <TextField
+            id="recovery-email"
+            label="Email"
+            {...EMAIL_TYPING}
+            autoComplete="email"
+            placeholder="Enter Email"
+            {...bound(model.recoveryEmail)}
+          />
+          <MessageLine text={recovery?.text ?? ''} tone={recovery?.tone} />
           <button type="submit" class="button primary">
             SUBMIT
           </button>

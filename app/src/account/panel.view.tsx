@@ -41,12 +41,3 @@ export function Panel(props: {
     </dialog>
   );
 }
-
-/** A message line: the tone decides the colour. */
-export function MessageLineView(props: { text: string; tone?: 'success' | 'failure'; id?: string }) {
-  return (
-    <p id={props.id} class={`message-line ${props.tone ?? 'failure'}`} role="status" aria-live="polite">
-      {props.text}
-    </p>
-  );
-}

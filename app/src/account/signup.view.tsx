@@ -1,7 +1,8 @@
 import logo from '../content/logo.svg';
 import { termsTitle } from '../content/terms.ts';
 import wait from '../content/wait.svg';
-import { MessageLineView, Panel } from './panel.view.tsx';
+import { bound, MessageLine, TextField } from '../foundation/fields.tsx';
+import { Panel } from './panel.view.tsx';
 import type { SignupModel } from './signup.ts';
 import { TermsText } from './terms.view.tsx';
 import './account.css';
@@ -21,40 +22,33 @@ export function SignupView({ model }: { model: SignupModel }) {
           model.SignUp();
         }}
       >
-        <div class="field">
-          <label for="signup-email">Email</label>
-          <input
-            id="signup-email"
-            type="email"
-            autocapitalize="none"
-            spellcheck={false}
-            autocomplete="email"
-            placeholder="Enter Email"
-            aria-describedby="signup-email-line"
-            aria-invalid={model.emailInvalid.value}
-            value={model.email.value}
-            onInput={(event) => {
-              model.email.value = event.currentTarget.value;
-            }}
+        <TextField
+          id="signup-email"
+          label="Email"
+          type="email"
+          autoCapitalize="none"
+          spellCheck={false}
+          autoComplete="email"
+          placeholder="Enter Email"
+          describedBy="signup-email-line"
+          invalid={model.emailInvalid.value}
+          {...bound(model.email)}
+        >
+          <MessageLine
+            id="signup-email-line"
+            status={false}
+            text={model.emailInvalid.value ? 'Your Emailid is invalid' : ''}
           />
-          <p id="signup-email-line" class="message-line failure" aria-live="polite">
-            {model.emailInvalid.value ? 'Your Emailid is invalid' : ''}
-          </p>
-        </div>
-        <div class="field">
-          <label for="signup-mobile">Mobile no.</label>
-          <input
-            id="signup-mobile"
-            type="tel"
-            autocapitalize="none"
-            autocomplete="tel"
-            placeholder="Enter Mobile no."
-            value={model.mobile.value}
-            onInput={(event) => {
-              model.mobile.value = event.currentTarget.value;
-            }}
-          />
-        </div>
+        </TextField>
+        <TextField
+          id="signup-mobile"
+          label="Mobile no."
+          type="tel"
+          autoCapitalize="none"
+          autoComplete="tel"
+          placeholder="Enter Mobile no."
+          {...bound(model.mobile)}
+        />
         <div class="field inline terms-accept">
           {/* The label is the box's 44 px touch target; its text is for screen readers. */}
           <label class="checkbox-target">
@@ -71,7 +65,7 @@ export function SignupView({ model }: { model: SignupModel }) {
             Terms and Conditions
           </button>
         </div>
-        <MessageLineView text={model.message.value} />
+        <MessageLine text={model.message.value} />
         <button type="submit" class="button primary">
           Sign Up
         </button>

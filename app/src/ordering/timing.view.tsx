@@ -1,24 +1,11 @@
+import { TextField } from '../foundation/fields.tsx';
 import type { FormField, TimingModel } from './timing.ts';
 import './timing.css';
 
 const NO_SLOT = '';
 
-function TextField(props: { id: string; label: string; placeholder: string; field: FormField; numeric?: boolean }) {
-  const { id, label, placeholder, field, numeric } = props;
-  return (
-    <div class="field">
-      <label for={id}>{label}</label>
-      <input
-        id={id}
-        type="text"
-        inputMode={numeric ? 'tel' : undefined}
-        placeholder={placeholder}
-        value={field.text.value}
-        onInput={(e) => field.input(e.currentTarget.value)}
-      />
-    </div>
-  );
-}
+/** A form field's text and what the customer types into it. */
+const typed = (field: FormField) => ({ value: field.text.value, onInput: (text: string) => field.input(text) });
 
 function SlotList(props: {
   id: string;
@@ -63,42 +50,50 @@ export function TimingView({ model }: { model: TimingModel }) {
         }}
       >
         <h2>Profile Details</h2>
-        <TextField id="timing-name" label="Name" placeholder="Enter Name" field={model.name} />
+        <TextField id="timing-name" label="Name" type="text" placeholder="Enter Name" {...typed(model.name)} />
         <TextField
           id="timing-mobile"
           label="Mobile Number"
+          type="text"
+          inputMode="tel"
           placeholder="Enter Mobile Number"
-          field={model.mobile}
-          numeric
+          {...typed(model.mobile)}
         />
 
         <h2>Address</h2>
-        <div class="field">
-          <label for="timing-address">Address</label>
-          <textarea
-            id="timing-address"
-            rows={3}
-            placeholder="Please enter address"
-            value={model.address.text.value}
-            onInput={(e) => model.address.input(e.currentTarget.value)}
-          />
-        </div>
-        <TextField id="timing-landmark" label="Landmark" placeholder="Enter landmark" field={model.landmark} />
-        <TextField id="timing-city" label="City" placeholder="Enter City name" field={model.city} />
-        <TextField id="timing-pincode" label="Zipcode" placeholder="Enter Zipcode" field={model.pinCode} />
-        <TextField id="timing-state" label="State" placeholder="Enter State" field={model.state} />
+        <TextField
+          id="timing-address"
+          label="Address"
+          rows={3}
+          placeholder="Please enter address"
+          {...typed(model.address)}
+        />
+        <TextField
+          id="timing-landmark"
+          label="Landmark"
+          type="text"
+          placeholder="Enter landmark"
+          {...typed(model.landmark)}
+        />
+        <TextField id="timing-city" label="City" type="text" placeholder="Enter City name" {...typed(model.city)} />
+        <TextField
+          id="timing-pincode"
+          label="Zipcode"
+          type="text"
+          placeholder="Enter Zipcode"
+          {...typed(model.pinCode)}
+        />
+        <TextField id="timing-state" label="State" type="text" placeholder="Enter State" {...typed(model.state)} />
 
         <h2>PickUp details</h2>
-        <div class="field">
-          <label for="timing-pickup-date">Pickup date</label>
-          <input
-            id="timing-pickup-date"
-            type="date"
-            min={model.pickupDateMin.value}
-            value={model.pickupDate.value}
-            onInput={(e) => model.changePickupDate(e.currentTarget.value)}
-          />
-        </div>
+        <TextField
+          id="timing-pickup-date"
+          label="Pickup date"
+          type="date"
+          min={model.pickupDateMin.value}
+          value={model.pickupDate.value}
+          onInput={model.changePickupDate}
+        />
         <SlotList
           id="timing-pickup-slot"
           label="Pickup time"
@@ -109,16 +104,14 @@ export function TimingView({ model }: { model: TimingModel }) {
         />
 
         <h2>Delivery details</h2>
-        <div class="field">
-          <label for="timing-delivery-date">Delivery date</label>
-          <input
-            id="timing-delivery-date"
-            type="date"
-            min={model.deliveryDateMin.value}
-            value={model.deliveryDate.value}
-            onInput={(e) => model.changeDeliveryDate(e.currentTarget.value)}
-          />
-        </div>
+        <TextField
+          id="timing-delivery-date"
+          label="Delivery date"
+          type="date"
+          min={model.deliveryDateMin.value}
+          value={model.deliveryDate.value}
+          onInput={model.changeDeliveryDate}
+        />
         <SlotList
           id="timing-delivery-slot"
           label="Delivery time"

@@ -1,3 +1,4 @@
+import { bound, MessageLine, TextField } from '../foundation/fields.tsx';
 import type { EmploginModel } from './emplogin.ts';
 import { LOGIN_SUCCESS } from './emplogin.ts';
 import './staff.css';
@@ -14,38 +15,26 @@ export function EmploginView({ model }: { model: EmploginModel }) {
           model.PickupLogin();
         }}
       >
-        <div class="field">
-          <label for="emplogin-user">User id</label>
-          <input
-            id="emplogin-user"
-            name="username"
-            autocomplete="username"
-            autocapitalize="none"
-            value={model.userId.value}
-            onInput={(event) => {
-              model.userId.value = event.currentTarget.value;
-            }}
-          />
-        </div>
-        <div class="field">
-          <label for="emplogin-password">Password</label>
-          <input
-            id="emplogin-password"
-            type="password"
-            name="password"
-            autocomplete="current-password"
-            value={model.password.value}
-            onInput={(event) => {
-              model.password.value = event.currentTarget.value;
-            }}
-          />
-        </div>
+        <TextField
+          id="emplogin-user"
+          label="User id"
+          name="username"
+          autoComplete="username"
+          autoCapitalize="none"
+          {...bound(model.userId)}
+        />
+        <TextField
+          id="emplogin-password"
+          label="Password"
+          type="password"
+          name="password"
+          autoComplete="current-password"
+          {...bound(model.password)}
+        />
         <button class="button primary" type="submit">
           Login
         </button>
-        <p class={`message-line ${message === LOGIN_SUCCESS ? 'success' : 'failure'}`} role="status">
-          {message}
-        </p>
+        <MessageLine text={message} tone={message === LOGIN_SUCCESS ? 'success' : 'failure'} />
       </form>
     </main>
   );

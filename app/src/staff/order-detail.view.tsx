@@ -1,3 +1,4 @@
+import { MessageLine } from '../foundation/fields.tsx';
 import type { OrderDetailModel } from './order-detail.ts';
 import { UPDATED } from './order-detail.ts';
 import './staff.css';
@@ -50,9 +51,7 @@ export function OrderDetailView({ model, idPrefix }: { model: OrderDetailModel; 
         <button class="button primary" type="button" onClick={() => model.f1()}>
           Update
         </button>
-        <p class={`message-line ${status === UPDATED ? 'success' : 'failure'}`} role="status">
-          {status}
-        </p>
+        <MessageLine text={status} tone={status === UPDATED ? 'success' : 'failure'} />
       </section>
     </main>
   );
