@@ -1,5 +1,7 @@
+import type { Signal } from '@preact/signals-core';
 import { shownText } from '../foundation/answer.ts';
-import { MessageLineView, Panel } from './panel.view.tsx';
+import { bound, MessageLine, TextField } from '../foundation/fields.tsx';
+import { Panel } from './panel.view.tsx';
 import type { EditableField, ProfileModel, ProfileRecord } from './profile.ts';
 import './account.css';
 
@@ -43,46 +45,30 @@ function EditField(props: {
   inputMode?: 'tel' | 'numeric';
 }) {
   const { model, field } = props;
-  const id = `edit-${field}`;
-  const value = shownText(model.first.value?.[field]);
   return (
-    <div class="field">
-      <label for={id}>{props.caption}</label>
-      {props.multiline ? (
-        <textarea
-          id={id}
-          rows={2}
-          placeholder={props.placeholder}
-          value={value}
-          onInput={(event) => model.setField(field, event.currentTarget.value)}
-        />
-      ) : (
-        <input
-          id={id}
-          type="text"
-          inputMode={props.inputMode}
-          placeholder={props.placeholder}
-          value={value}
-          onInput={(event) => model.setField(field, event.currentTarget.value)}
-        />
-      )}
-    </div>
+    <TextField
+      id={`edit-${field}`}
+      label={props.caption}
+      type={props.multiline ? undefined : 'text'}
+      rows={props.multiline ? 2 : undefined}
+      inputMode={props.inputMode}
+      placeholder={props.placeholder}
+      value={shownText(model.first.value?.[field])}
+      onInput={(text) => model.setField(field, text)}
+    />
   );
 }
 
-function PasswordField(props: { id: string; caption: string; value: string; onInput: (value: string) => void }) {
+function PasswordField(props: { id: string; caption: string; text: Signal<string> }) {
   return (
-    <div class="field">
-      <label for={props.id}>{props.caption}</label>
-      <input
-        id={props.id}
-        type="password"
-        autocomplete={props.id === 'password-current' ? 'current-password' : 'new-password'}
-        placeholder="Enter password"
-        value={props.value}
-        onInput={(event) => props.onInput(event.currentTarget.value)}
-      />
-    </div>
+    <TextField
+      id={props.id}
+      label={props.caption}
+      type="password"
+      autoComplete={props.id === 'password-current' ? 'current-password' : 'new-password'}
+      placeholder="Enter password"
+      {...bound(props.text)}
+    />
   );
 }
 
@@ -141,12 +127,9 @@ export function ProfileView({ model }: { model: ProfileModel }) {
               inputMode="numeric"
             />
             <EditField model={model} field="State" caption="State:" placeholder="Enter State" />
-            <div class="field">
-              <label for="edit-country">Country:</label>
-              <input id="edit-country" value="India" disabled />
-            </div>
+            <TextField id="edit-country" label="Country:" value="India" disabled />
           </fieldset>
-          <MessageLineView text={model.editMessage.value} tone="success" />
+          <MessageLine text={model.editMessage.value} tone="success" />
           <div class="actions">
             <button type="button" class="button" onClick={model.cancelEdit}>
               Cancel
@@ -172,31 +155,10 @@ export function ProfileView({ model }: { model: ProfileModel }) {
             model.ChangePwd();
           }}
         >
-          <PasswordField
-            id="password-current"
-            caption="Current password:"
-            value={model.currentPassword.value}
-            onInput={(v) => {
-              model.currentPassword.value = v;
-            }}
-          />
-          <PasswordField
-            id="password-new"
-            caption="New password:"
-            value={model.newPassword.value}
-            onInput={(v) => {
-              model.newPassword.value = v;
-            }}
-          />
-          <PasswordField
-            id="password-confirm"
-            caption="Confirm password:"
-            value={model.confirmPassword.value}
-            onInput={(v) => {
-              model.confirmPassword.value = v;
-            }}
-          />
-          <MessageLineView text={password?.text ?? ''} tone={password?.tone} />
+          <PasswordField id="password-current" caption="Current password:" text={model.currentPassword} />
+          <PasswordField id="password-new" caption="New password:" text={model.newPassword} />
+          <PasswordField id="password-confirm" caption="Confirm password:" text={model.confirmPassword} />
+          <MessageLine text={password?.text ?? ''} tone={password?.tone} />
           <div class="actions">
             <button type="button" class="button" onClick={model.cancelPassword}>
               Cancel
