@@ -1,5 +1,5 @@
 import logo from '../content/logo.svg';
-import { bound, MessageLine, TextField } from '../foundation/fields.tsx';
+import { bound, MessageLine, SubmitForm, TextField } from '../foundation/fields.tsx';
 import type { LoginModel } from './login.ts';
 import { Panel } from './panel.view.tsx';
 import './account.css';
@@ -13,14 +13,7 @@ export function LoginView({ model }: { model: LoginModel }) {
     <main class="screen account login">
       <img class="account-logo" src={logo} alt="Rinsora" width="120" height="120" />
       <h1 class="visually-hidden">Customer login</h1>
-      <form
-        class="account-form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          model.Login();
-        }}
-      >
+      <SubmitForm class="account-form" noValidate onSubmit={model.Login}>
         <TextField
           id="login-email"
           label="Email"
@@ -52,7 +45,7 @@ export function LoginView({ model }: { model: LoginModel }) {
           Login
         </button>
         <MessageLine text={model.message.value} />
-      </form>
+      </SubmitForm>
 
       <Panel
         open={model.recoveryOpen.value}
@@ -60,14 +53,7 @@ export function LoginView({ model }: { model: LoginModel }) {
         titleId="recovery-title"
         onClose={model.closeRecovery}
       >
-        <form
-          class="account-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            model.ForgotPasswor();
-          }}
-        >
+        <SubmitForm class="account-form" noValidate onSubmit={model.ForgotPasswor}>
           <TextField
             id="recovery-email"
             label="Email"
@@ -80,7 +66,7 @@ export function LoginView({ model }: { model: LoginModel }) {
           <button type="submit" class="button primary">
             SUBMIT
           </button>
-        </form>
+        </SubmitForm>
       </Panel>
     </main>
   );

@@ -1,6 +1,6 @@
 import type { Signal } from '@preact/signals-core';
 import { shownText } from '../foundation/answer.ts';
-import { bound, MessageLine, TextField } from '../foundation/fields.tsx';
+import { bound, MessageLine, SubmitForm, TextField } from '../foundation/fields.tsx';
 import { Panel } from './panel.view.tsx';
 import type { EditableField, ProfileModel, ProfileRecord } from './profile.ts';
 import './account.css';
@@ -72,6 +72,19 @@ function PasswordField(props: { id: string; caption: string; text: Signal<string
   );
 }
 
+function CancelOrSend(props: { onCancel: () => void; send: string }) {
+  return (
+    <div class="actions">
+      <button type="button" class="button" onClick={props.onCancel}>
+        Cancel
+      </button>
+      <button type="submit" class="button primary">
+        {props.send}
+      </button>
+    </div>
+  );
+}
+
 export function ProfileView({ model }: { model: ProfileModel }) {
   const viewOpen = model.viewOpen.value;
   const password = model.passwordMessage.value;
@@ -100,14 +113,7 @@ export function ProfileView({ model }: { model: ProfileModel }) {
       </button>
 
       <Panel open={model.editOpen.value} title="Edit Details" titleId="edit-title" onClose={model.cancelEdit}>
-        <form
-          class="account-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            model.Update();
-          }}
-        >
+        <SubmitForm class="account-form" noValidate onSubmit={model.Update}>
           <fieldset>
             <legend>Personal Information</legend>
             <EditField model={model} field="FirstName" caption="First Name:" placeholder="Enter first name" />
@@ -130,15 +136,8 @@ export function ProfileView({ model }: { model: ProfileModel }) {
             <TextField id="edit-country" label="Country:" value="India" disabled />
           </fieldset>
           <MessageLine text={model.editMessage.value} tone="success" />
-          <div class="actions">
-            <button type="button" class="button" onClick={model.cancelEdit}>
-              Cancel
-            </button>
-            <button type="submit" class="button primary">
-              Update
-            </button>
-          </div>
-        </form>
+          <CancelOrSend onCancel={model.cancelEdit} send="Update" />
+        </SubmitForm>
       </Panel>
 
       <Panel
@@ -147,27 +146,13 @@ export function ProfileView({ model }: { model: ProfileModel }) {
         titleId="password-title"
         onClose={model.cancelPassword}
       >
-        <form
-          class="account-form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            model.ChangePwd();
-          }}
-        >
+        <SubmitForm class="account-form" noValidate onSubmit={model.ChangePwd}>
           <PasswordField id="password-current" caption="Current password:" text={model.currentPassword} />
           <PasswordField id="password-new" caption="New password:" text={model.newPassword} />
           <PasswordField id="password-confirm" caption="Confirm password:" text={model.confirmPassword} />
           <MessageLine text={password?.text ?? ''} tone={password?.tone} />
-          <div class="actions">
-            <button type="button" class="button" onClick={model.cancelPassword}>
-              Cancel
-            </button>
-            <button type="submit" class="button primary">
-              Save
-            </button>
-          </div>
-        </form>
+          <CancelOrSend onCancel={model.cancelPassword} send="Save" />
+        </SubmitForm>
       </Panel>
     </main>
   );

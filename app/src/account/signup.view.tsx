@@ -1,7 +1,7 @@
 import logo from '../content/logo.svg';
 import { termsTitle } from '../content/terms.ts';
 import wait from '../content/wait.svg';
-import { bound, MessageLine, TextField } from '../foundation/fields.tsx';
+import { bound, MessageLine, SubmitForm, TextField } from '../foundation/fields.tsx';
 import { Panel } from './panel.view.tsx';
 import type { SignupModel } from './signup.ts';
 import { TermsText } from './terms.view.tsx';
@@ -13,15 +13,7 @@ export function SignupView({ model }: { model: SignupModel }) {
     <main class="screen account signup">
       <img class="account-logo" src={logo} alt="Rinsora" width="120" height="120" />
       <h1 class="visually-hidden">New customer</h1>
-      <form
-        class="account-form"
-        noValidate
-        inert={waiting}
-        onSubmit={(event) => {
-          event.preventDefault();
-          model.SignUp();
-        }}
-      >
+      <SubmitForm class="account-form" noValidate inert={waiting} onSubmit={model.SignUp}>
         <TextField
           id="signup-email"
           label="Email"
@@ -75,7 +67,7 @@ export function SignupView({ model }: { model: SignupModel }) {
             Click Here to Login
           </button>
         </p>
-      </form>
+      </SubmitForm>
 
       <Panel
         open={model.termsOpen.value}

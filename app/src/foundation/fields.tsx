@@ -85,3 +85,27 @@ export function MessageLine(props: { text: string; tone?: 'success' | 'failure';
     </p>
   );
 }
+
+/** A form that hands its submission to the model and keeps the browser from leaving the page. */
+export function SubmitForm(props: {
+  class: string;
+  onSubmit: () => unknown;
+  noValidate?: boolean;
+  inert?: boolean;
+  children: ComponentChildren;
+}) {
+  const { onSubmit } = props;
+  return (
+    <form
+      class={props.class}
+      noValidate={props.noValidate}
+      inert={props.inert}
+      onSubmit={(event) => {
+        event.preventDefault();
+        void onSubmit();
+      }}
+    >
+      {props.children}
+    </form>
+  );
+}

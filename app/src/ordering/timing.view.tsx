@@ -1,4 +1,4 @@
-import { TextField } from '../foundation/fields.tsx';
+import { SubmitForm, TextField } from '../foundation/fields.tsx';
 import type { FormField, TimingModel } from './timing.ts';
 import './timing.css';
 
@@ -42,13 +42,7 @@ export function TimingView({ model }: { model: TimingModel }) {
   return (
     <main class="screen timing">
       <h1 class="visually-hidden">Pickup and delivery</h1>
-      <form
-        class="timing-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void model.Next();
-        }}
-      >
+      <SubmitForm class="timing-form" onSubmit={model.Next}>
         <h2>Profile Details</h2>
         <TextField id="timing-name" label="Name" type="text" placeholder="Enter Name" {...typed(model.name)} />
         <TextField
@@ -123,7 +117,7 @@ export function TimingView({ model }: { model: TimingModel }) {
         <button type="submit" class="button primary">
           Next
         </button>
-      </form>
+      </SubmitForm>
     </main>
   );
 }

@@ -1,4 +1,4 @@
-import { bound, MessageLine, TextField } from '../foundation/fields.tsx';
+import { bound, MessageLine, SubmitForm, TextField } from '../foundation/fields.tsx';
 import type { EmploginModel } from './emplogin.ts';
 import { LOGIN_SUCCESS } from './emplogin.ts';
 import './staff.css';
@@ -8,13 +8,7 @@ export function EmploginView({ model }: { model: EmploginModel }) {
   return (
     <main class="screen staff-login">
       <h1>Staff login</h1>
-      <form
-        class="panel"
-        onSubmit={(event) => {
-          event.preventDefault();
-          model.PickupLogin();
-        }}
-      >
+      <SubmitForm class="panel" onSubmit={model.PickupLogin}>
         <TextField
           id="emplogin-user"
           label="User id"
@@ -35,7 +29,7 @@ export function EmploginView({ model }: { model: EmploginModel }) {
           Login
         </button>
         <MessageLine text={message} tone={message === LOGIN_SUCCESS ? 'success' : 'failure'} />
-      </form>
+      </SubmitForm>
     </main>
   );
 }
