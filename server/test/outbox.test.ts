@@ -5,7 +5,7 @@ import path from 'node:path';
 import { it } from 'node:test';
 import { readConfig } from '../src/config.ts';
 import type { OutboxRow } from '../src/db/schema.ts';
-import { drainOutboxOnce, MAX_ATTEMPTS, startOutboxSender } from '../src/notify/drain.ts';
+import { BATCH, drainOutboxOnce, MAX_ATTEMPTS, startOutboxSender } from '../src/notify/drain.ts';
 import { enqueueMessage } from '../src/notify/outbox.ts';
 import { createSenders, type Sender, smsSender } from '../src/notify/senders.ts';
 import { forEachEngine, type World } from './support/world.ts';
@@ -95,6 +95,28 @@ forEachEngine('outbox', (world) => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     await sender.stop();
     assert.equal(calls, 1, 'a failed message is not hammered');
+  });
+
+  it('sends a new message even when a full batch of older ones waits for a retry', async () => {
+    const w = world();
+    await clearOutbox(w);
+    for (let i = 0; i < BATCH; i++) await queue(w, `bounced${i}@example.com`);
+    await queue(w, 'new@example.com');
+    const delivered: string[] = [];
+    const bouncing: Sender = async (message) => {
+      if (message.recipient.startsWith('bounced')) throw new Error('mailbox unknown');
+      delivered.push(message.recipient);
+    };
+    const options = {
+      db: w.db,
+      engine: w.engine,
+      config: w.config,
+      senders: { mail: bouncing, sms: bouncing },
+      retryAfter: new Map<number, number>(),
+    };
+    assert.deepEqual(await drainOutboxOnce(options), { sent: 0, failed: BATCH });
+    assert.deepEqual(await drainOutboxOnce(options), { sent: 1, failed: 0 });
+    assert.deepEqual(delivered, ['new@example.com']);
   });
 
   it('sends a message once even when two senders drain at the same time', async (t) => {

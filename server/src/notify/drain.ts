@@ -9,7 +9,7 @@ import { createSenders, type Senders, safeErrorText } from './senders.ts';
 
 /** After this many failed attempts a message stays unsent for the operator to look at. */
 export const MAX_ATTEMPTS = 10;
-const BATCH = 20;
+export const BATCH = 20;
 const HOUSEKEEPING_INTERVAL_MS = 10 * 60 * 1000;
 
 export interface DrainOptions {
@@ -37,23 +37,33 @@ export async function drainOutboxOnce(options: DrainOptions): Promise<DrainResul
   const { db, engine } = options;
   const now = options.now ?? (() => new Date());
   const result: DrainResult = { sent: 0, failed: 0 };
-  const waiting = await db
-    .selectFrom('outbox')
-    .select('id')
-    .where('sent_at', 'is', null)
-    .where('attempts', '<', MAX_ATTEMPTS)
-    .orderBy('id')
-    .limit(BATCH)
-    .execute();
-  for (const { id } of waiting) {
-    const notBefore = options.retryAfter?.get(id);
-    if (notBefore !== undefined && notBefore > now().getTime()) continue;
-    const outcome =
-      engine === 'postgres'
-        ? await db.transaction().execute((trx) => sendOne(trx, id, options, now, true))
-        : await sendOne(db, id, options, now, false);
-    if (outcome === 'sent') result.sent++;
-    if (outcome === 'failed') result.failed++;
+  let tried = 0;
+  let after = 0;
+  // Pages past messages waiting for a retry, so a few that keep failing never hold back newer ones.
+  while (tried < BATCH) {
+    const waiting = await db
+      .selectFrom('outbox')
+      .select('id')
+      .where('sent_at', 'is', null)
+      .where('attempts', '<', MAX_ATTEMPTS)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute();
+    for (const { id } of waiting) {
+      after = id;
+      const notBefore = options.retryAfter?.get(id);
+      if (notBefore !== undefined && notBefore > now().getTime()) continue;
+      tried++;
+      const outcome =
+        engine === 'postgres'
+          ? await db.transaction().execute((trx) => sendOne(trx, id, options, now, true))
+          : await sendOne(db, id, options, now, false);
+      if (outcome === 'sent') result.sent++;
+      if (outcome === 'failed') result.failed++;
+      if (tried === BATCH) break;
+    }
+    if (waiting.length < BATCH) break;
   }
   return result;
 }
@@ -80,8 +90,9 @@ async function sendOne(
   } catch (error) {
     const text = safeErrorText(error, options.config);
     await db.updateTable('outbox').set({ attempts, last_error: text }).where('id', '=', id).execute();
-    // 30 s, 1 min, 2 min ... at most an hour.
-    options.retryAfter?.set(id, now().getTime() + Math.min(30_000 * 2 ** (attempts - 1), 3_600_000));
+    // 30 s, 1 min, 2 min ... at most an hour; a message given up on is never looked at again.
+    if (attempts >= MAX_ATTEMPTS) options.retryAfter?.delete(id);
+    else options.retryAfter?.set(id, now().getTime() + Math.min(30_000 * 2 ** (attempts - 1), 3_600_000));
     options.log?.warn({ outboxId: id, channel: message.channel, attempts, error: text }, 'message not sent');
     return 'failed';
   }
