@@ -186,10 +186,10 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
       clearCookie('staff');
     },
 
-    async endOtherCustomerSessions() {
+    async endOtherCustomerSessions(trx = db) {
       const row = await session('customer');
       if (!row) throw unauthorized();
-      await db
+      await trx
         .deleteFrom('sessions')
         .where('kind', '=', 'customer')
         .where('subject_id', '=', row.subject_id)

@@ -24,8 +24,12 @@ export interface Sessions {
   startStaff(staffId: number): Promise<void>;
   /** Ends the caller's customer and staff sessions and clears both cookies. */
   endAll(): Promise<void>;
-  /** Ends every session of the caller's customer except the one making this request. */
-  endOtherCustomerSessions(): Promise<void>;
+  /**
+   * Ends every session of the caller's customer except the one making this request, in
+   * `trx` when given so it commits with the change that calls for it. Inside a transaction
+   * the caller's session must have been read already (`customerId()`): reading it needs `db`.
+   */
+  endOtherCustomerSessions(trx?: Kysely<Database>): Promise<void>;
 }
 
 export interface OutboxMessage {

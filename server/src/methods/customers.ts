@@ -73,8 +73,11 @@ export const Login: MethodHandler<'Login'> = async (ctx, params) => {
   if (match.via === 'temporary') {
     // First use of the temporary password makes it the password, and like any
     // password change it ends the sessions opened with the old one.
-    await setCustomerPassword(ctx.db, row.id, match.rehash ?? (row.temp_password_hash as string));
-    await endSubjectSessions(ctx.db, 'customer', row.id);
+    const passwordHash = match.rehash ?? (row.temp_password_hash as string);
+    await ctx.db.transaction().execute(async (trx) => {
+      await setCustomerPassword(trx, row.id, passwordHash);
+      await endSubjectSessions(trx, 'customer', row.id);
+    });
   } else if (match.rehash) {
     await rehashCustomerPassword(ctx.db, row.id, match.rehash);
   }
@@ -217,8 +220,10 @@ export const ChangePassword: MethodHandler<'ChangePassword'> = async (ctx, param
   if (!match) return 0;
   await releaseRateAttempt(ctx.db, attempt);
   const freshHash = await hashPassword(fresh);
-  await ctx.db.transaction().execute((trx) => setCustomerPassword(trx, row.id, freshHash));
-  await ctx.sessions.endOtherCustomerSessions();
+  await ctx.db.transaction().execute(async (trx) => {
+    await setCustomerPassword(trx, row.id, freshHash);
+    await ctx.sessions.endOtherCustomerSessions(trx);
+  });
   return 1;
 };
 
