@@ -209,5 +209,3 @@ export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Prom
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
-
-export { sql };

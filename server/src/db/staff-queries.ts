@@ -7,10 +7,6 @@ export async function findStaffByUserId(db: Db, userId: string): Promise<StaffRo
   return db.selectFrom('staff').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
-export async function findStaffById(db: Db, id: number): Promise<StaffRow | undefined> {
-  return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export async function setStaffPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
   await db.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
@@ -208,8 +204,3 @@ export async function ordersInStatus(db: Db, status: string) {
     .orderBy('orders.id')
     .execute();
 }
-
-/**
- * Takes the buckets' locks for the rest of the transaction, so a check and the count
- * that follows it are one step; SQLite's immediate transactions already serialize writers.
- */

@@ -71,11 +71,6 @@ export const forbidden = () => new MethodError(403, 'Not yours');
 export const badRequest = (message = 'Bad request') => new MethodError(400, message);
 export const tooManyRequests = () => new MethodError(429, 'Too many attempts, please try later');
 
-/** Until a method is built it answers 501; nothing fakes a result. */
-export function notImplemented(): Promise<never> {
-  return Promise.reject(new MethodError(501, 'Not implemented'));
-}
-
 /** Ids arrive as texts from the app's store or as numbers from records. */
 export function idOf(value: ParamValue): number | null {
   const n =
