@@ -9,6 +9,7 @@ import {
 } from '../db/catalog-queries.ts';
 import { catalogCacheFor } from './catalog-cache.ts';
 import { idOf, type JsonText, type MethodContext, type MethodHandler } from './context.ts';
+import { rupees } from './money.ts';
 
 // The catalogue is public: these methods need no session. An id that names
 // nothing (null, unknown, not an id) answers an empty list, never an error.
@@ -16,9 +17,6 @@ import { idOf, type JsonText, type MethodContext, type MethodHandler } from './c
 /** Catalogue reads are the hot path: each distinct answer is built once per catalogue version. */
 const cached = (ctx: MethodContext, key: string, build: () => Promise<unknown>): Promise<JsonText> =>
   catalogCacheFor(ctx.db).answer(key, build);
-
-/** Paise to rupees; exact for every whole number of paise the catalogue holds. */
-export const rupees = (paise: number) => paise / 100;
 
 export const GetCities: MethodHandler<'GetCities'> = (ctx) =>
   cached(

@@ -1,18 +1,17 @@
-import type { OrderLineRecord, OrderRecord, OrderStatus, TrackingRecord } from '@rinsora/protocol';
+import type { OrderRecord, OrderStatus, TrackingRecord } from '@rinsora/protocol';
 import {
   findOwnPlacedOrder,
   listCustomerOrders,
   listOwnOrderLines,
-  type OrderLineDetailRow,
   type OrderSummaryRow,
   type TrackingRow,
 } from '../db/order-history-queries.ts';
 import { badRequest, forbidden, idOf, type MethodHandler, textOf } from './context.ts';
+import { lineRecord } from './line-record.ts';
+import { rupees } from './money.ts';
 
 /** The history answers this many newest orders; the app has no way to ask for more. */
 export const ORDER_HISTORY_LIMIT = 100;
-
-const rupees = (paise: number | null) => (paise ?? 0) / 100;
 
 // The service runs in India, which keeps one offset all year.
 const INDIA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
@@ -28,17 +27,6 @@ function toOrderRecord(row: OrderSummaryRow): OrderRecord {
     DeliveryDate: row.delivery_date,
     DeliveryTime: row.delivery_time,
     GrandTotal: rupees(Number(row.total_paise)),
-  };
-}
-
-function toLineRecord(row: OrderLineDetailRow): OrderLineRecord {
-  return {
-    SubCategoryName: row.item_name ?? '',
-    CategoryName: row.category_name ?? '',
-    ServiceName: row.service_name ?? '',
-    Quantity: row.quantity,
-    Price: rupees(row.unit_paise),
-    TotalPrice: rupees(row.total_paise),
   };
 }
 
@@ -70,7 +58,7 @@ export const MySelectedOrders: MethodHandler<'MySelectedOrders'> = async (ctx, p
   const orderNumber = textOf(params.OrderNumber);
   if (!orderNumber) return [];
   const rows = await listOwnOrderLines(ctx.db, caller, orderNumber);
-  return rows.map(toLineRecord);
+  return rows.map(lineRecord);
 };
 
 export const Tracking: MethodHandler<'Tracking'> = async (ctx, params) => {

@@ -11,12 +11,11 @@ import {
 } from '../db/order-queries.ts';
 import { insertOrderEvent } from '../db/staff-queries.ts';
 import { badRequest, forbidden, idOf, MethodError, type MethodHandler, type ParamValue, textOf } from './context.ts';
+import { rupees } from './money.ts';
 
 /** A laundry order line never holds more; it also keeps totals inside a 32-bit column. */
 export const MAX_QUANTITY = 999;
 const MAX_TOTAL_PAISE = 2_147_483_647;
-
-const rupees = (paise: number) => paise / 100;
 
 /** A quantity as the app sends it: a whole number in a text or a JSON number. */
 function quantityOf(value: ParamValue): number | null {

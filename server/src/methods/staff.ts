@@ -18,8 +18,7 @@ import {
 } from '../db/staff-queries.ts';
 import { changeStatus } from '../orders/status-machine.ts';
 import { forbidden, idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
-
-const rupees = (paise: number) => paise / 100;
+import { lineRecord } from './line-record.ts';
 
 /** User ids are kept in lower case, so staff may type them in any case. */
 export function normalUserId(userId: string): string {
@@ -91,12 +90,7 @@ export const MyPicDelDetails: MethodHandler<'MyPicDelDetails'> = async (ctx, par
   const rows = await assignedOrderLines(ctx.db, { orderNumber, status, employeeId: me.id, as });
   return rows.map(
     (row): StaffOrderLineRecord => ({
-      SubCategoryName: row.item_name ?? '',
-      CategoryName: row.category_name ?? '',
-      ServiceName: row.service_name ?? '',
-      Quantity: row.quantity,
-      Price: rupees(row.unit_paise),
-      TotalPrice: rupees(row.total_paise),
+      ...lineRecord(row),
       FirstName: row.contact_name || row.first_name,
       Email: row.email,
       Mobile: row.mobile,
