@@ -24,6 +24,8 @@ export function categorymore(ctx: ScreenContext) {
   const rows = signal<ItemRow[]>([]);
   const grandTotal = signal(cart.grandTotal);
   const grandTotalText = computed(() => `${grandTotal.value === undefined ? '' : numberText(grandTotal.value)}/-`);
+  /** A cart worth nothing has no schedule to ask for. */
+  const canContinue = computed(() => grandTotal.value !== undefined && grandTotal.value !== 0);
   /** Until the first plus, the screen shows a hint. */
   const touched = signal(false);
 
@@ -94,7 +96,7 @@ export function categorymore(ctx: ScreenContext) {
 
   function Continue(): void {
     const total = grandTotal.value;
-    if (total === undefined || total === 0) return;
+    if (!canContinue.value || total === undefined) return;
     ctx.store.set('GrandTotalPrice', numberText(total));
     ctx.open('timing');
   }
@@ -125,6 +127,7 @@ export function categorymore(ctx: ScreenContext) {
     rows,
     grandTotal,
     grandTotalText,
+    canContinue,
     touched,
     SelectedCategory,
     getData,

@@ -42,7 +42,6 @@ function Row({ model, row }: { model: CategoryMoreModel; row: ItemRow }) {
 export function CategoryMoreView({ model }: { model: CategoryMoreModel }) {
   const services = model.services.value;
   const openPanel = model.openPanel.value;
-  const total = model.grandTotal.value;
   const switchRef = useRef<HTMLElement>(null);
   // The current service may sit beyond the edge of the row; bring it into sight.
   useEffect(() => {
@@ -104,7 +103,7 @@ export function CategoryMoreView({ model }: { model: CategoryMoreModel }) {
         <button
           type="button"
           class="button primary"
-          aria-disabled={total === undefined || total === 0}
+          aria-disabled={!model.canContinue.value}
           onClick={() => model.Continue()}
         >
           Continue

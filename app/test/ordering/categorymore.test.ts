@@ -231,6 +231,7 @@ describe('categorymore Continue', () => {
       const h = new ScreenHarness({ store: { ...current, ...c.stored } });
       const model = categorymore(h.context);
       await h.service.take('GetCategory').fail();
+      assert.equal(model.canContinue.value, c.opens);
       model.Continue();
       await h.settle();
       assert.deepEqual(h.opened, c.opens ? ['timing'] : []);
@@ -242,7 +243,9 @@ describe('categorymore Continue', () => {
   it('goes on once items are counted', async () => {
     const { h, model } = await opened();
     await tapAndAnswer(h, model, 1, [bedsheet]);
+    assert.equal(model.canContinue.value, false);
     plus(model, 'Bedsheet');
+    assert.equal(model.canContinue.value, true);
     model.Continue();
     await h.settle();
     assert.equal(h.raw('GrandTotalPrice'), '12.5');
