@@ -1,5 +1,5 @@
 import { idText, readNumber } from '../foundation/answer.ts';
-import { cartItemKeys, cartOrderKeys, type LocalStore } from '../foundation/local-store.ts';
+import { applyCartClearSet, cartItemKeys, cartOrderKeys, type LocalStore } from '../foundation/local-store.ts';
 
 /**
  * The pending order, kept only in the local store: seven parallel lists written
@@ -184,7 +184,7 @@ export class Cart {
   clear(): void {
     this.items = [];
     this.total = undefined;
-    this.save();
+    applyCartClearSet(this.store);
   }
 
   /** Writes all fifteen keys from the cart in memory. */
