@@ -8,6 +8,8 @@ import type { ScreenName } from '../foundation/screen-names.ts';
 export interface AssignmentBlock {
   /** The record's own value, stored unchanged by "More". */
   readonly orderNumber: unknown;
+  /** The order number as shown; empty for one that is no text or number. */
+  readonly number: string;
   readonly statusMessage: string;
   readonly date: string;
   readonly time: string;
@@ -39,6 +41,7 @@ export function assignmentListModel(ctx: ScreenContext, kind: AssignmentListKind
       }
       blocks.value = records.map((record) => ({
         orderNumber: record.OrderNumber,
+        number: shownText(record.OrderNumber),
         statusMessage: shownText(record.StatusMessage),
         date: shownText(record[kind.dateMember]),
         time: shownText(record[kind.timeMember]),

@@ -18,12 +18,12 @@ export function AssignmentListView({ model, title, headingSuffix, timeCaption }:
       </p>
       <ul class="list staff-blocks">
         {model.blocks.value.map((block, index) => (
-          <li class="panel staff-block" key={`${String(block.orderNumber)}-${index}`}>
+          <li class="panel staff-block" key={`${block.number}-${index}`}>
             <h2>Your orders{headingSuffix ? ` ${headingSuffix(block.statusMessage)}` : ''}</h2>
             <dl class="staff-block-grid">
               <div>
                 <dt>Order No</dt>
-                <dd>{String(block.orderNumber ?? '')}</dd>
+                <dd>{block.number}</dd>
               </div>
               <div>
                 <dt>{timeCaption}</dt>
@@ -33,7 +33,7 @@ export function AssignmentListView({ model, title, headingSuffix, timeCaption }:
             <button
               class="button primary"
               type="button"
-              aria-label={`More about order ${String(block.orderNumber ?? '')}`}
+              aria-label={`More about order ${block.number}`}
               onClick={() => model.f1(block)}
             >
               More

@@ -67,6 +67,19 @@ describe('porders', () => {
       assert.deepEqual(harness.opened, ['pmoredetails']);
     });
   }
+
+  it('shows and stores an order number of another kind by what it reads as', async () => {
+    const harness = new ScreenHarness({ store: { EmployeeId: '7' } });
+    const model = pordersModel(harness.context);
+    await harness.service.take('MyPicPicOrders').answer([{ OrderNumber: 12 }, { OrderNumber: { n: 1 } }, {}]);
+    assert.deepEqual(
+      model.blocks.value.map((b) => b.number),
+      ['12', '', ''],
+    );
+    model.f1(model.blocks.value[1]);
+    await harness.settle();
+    assert.equal(harness.raw('OrderNumber'), 'null');
+  });
 });
 
 describe('dorders', () => {
