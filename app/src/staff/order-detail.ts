@@ -43,6 +43,7 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
   ];
   const records = signal<readonly AnswerRecord[]>([]);
   const statusMessage = signal('');
+  const statusTone = computed(() => (statusMessage.value === UPDATED ? 'success' : 'failure'));
   let chosen: string | undefined;
 
   const rows = computed<readonly DetailRow[]>(() =>
@@ -100,7 +101,7 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
 
   PicOrderDet(kind.openingStatus);
 
-  return { options, rows, total, shipping, statusMessage, getTotal, PicOrderDet, changedValue, f1 };
+  return { options, rows, total, shipping, statusMessage, statusTone, getTotal, PicOrderDet, changedValue, f1 };
 }
 
 export type OrderDetailModel = ReturnType<typeof orderDetailModel>;

@@ -1,10 +1,8 @@
 import { MessageLine } from '../foundation/fields.tsx';
 import type { OrderDetailModel } from './order-detail.ts';
-import { UPDATED } from './order-detail.ts';
 import './staff.css';
 
 export function OrderDetailView({ model, idPrefix }: { model: OrderDetailModel; idPrefix: string }) {
-  const status = model.statusMessage.value;
   const choiceId = `${idPrefix}-status`;
   return (
     <main class="screen staff-detail">
@@ -51,7 +49,7 @@ export function OrderDetailView({ model, idPrefix }: { model: OrderDetailModel; 
         <button class="button primary" type="button" onClick={() => model.f1()}>
           Update
         </button>
-        <MessageLine text={status} tone={status === UPDATED ? 'success' : 'failure'} />
+        <MessageLine text={model.statusMessage.value} tone={model.statusTone.value} />
       </section>
     </main>
   );

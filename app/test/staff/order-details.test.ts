@@ -144,8 +144,10 @@ describe('pmoredetails', () => {
     const [first, second] = harness.service.sent('UpdateStatus');
     await second.answer(0);
     assert.equal(model.statusMessage.value, 'OrderDetails not Updated Successfully');
+    assert.equal(model.statusTone.value, 'failure');
     await first.answer(1);
     assert.equal(model.statusMessage.value, 'OrderDetails Updated Successfully');
+    assert.equal(model.statusTone.value, 'success');
     const reloads = harness.service.sent('MyPicDelDetails').slice(1);
     assert.deepEqual(
       reloads.map((r) => r.params.Status),
