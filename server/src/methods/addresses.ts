@@ -1,13 +1,6 @@
 import { findCustomerAddress, saveCustomerAddress } from '../db/order-queries.ts';
-import { forbidden, idOf, type MethodContext, type MethodHandler, type ParamValue } from './context.ts';
+import { type MethodHandler, ownCustomerId, type ParamValue } from './context.ts';
 import { customerRecord } from './customer-record.ts';
-
-/** The caller's own id, or 403 when the request names anyone else. */
-async function ownCustomerId(ctx: MethodContext, named: ParamValue): Promise<number> {
-  const customerId = await ctx.sessions.customerId();
-  if (idOf(named) !== customerId) throw forbidden();
-  return customerId;
-}
 
 /** Stored as sent, blanks included; the route has already checked the lengths. */
 const rawText = (value: ParamValue): string | null => (typeof value === 'string' ? value : null);

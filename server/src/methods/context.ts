@@ -82,6 +82,13 @@ export function idOf(value: ParamValue): number | null {
 /** The largest value of a 32-bit integer column, the type of every id. */
 export const MAX_ID = 2_147_483_647;
 
+/** The caller's own customer id; 403 when the request names anyone else. */
+export async function ownCustomerId(ctx: MethodContext, named: ParamValue): Promise<number> {
+  const customerId = await ctx.sessions.customerId();
+  if (idOf(named) !== customerId) throw forbidden();
+  return customerId;
+}
+
 /** A text parameter trimmed; null for null, absent or a non-text. */
 export function textOf(value: ParamValue): string | null {
   return typeof value === 'string' ? value.trim() : null;

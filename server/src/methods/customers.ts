@@ -18,9 +18,9 @@ import { enqueueMessage } from '../notify/outbox.ts';
 import {
   badRequest,
   forbidden,
-  idOf,
   type MethodContext,
   type MethodHandler,
+  ownCustomerId,
   type ParamValue,
   textOf,
   tooManyRequests,
@@ -155,8 +155,7 @@ export const FrontRegistration: MethodHandler<'FrontRegistration'> = async (ctx,
 
 /** The caller's own account; an id naming anyone else is refused. */
 async function ownAccount(ctx: MethodContext, customerId: ParamValue): Promise<CustomerRow> {
-  const me = await ctx.sessions.customerId();
-  if (idOf(customerId) !== me) throw forbidden();
+  const me = await ownCustomerId(ctx, customerId);
   const row = await findCustomerById(ctx.db, me);
   if (!row) throw forbidden();
   return row;

@@ -10,7 +10,16 @@ import {
   reserveOrder,
 } from '../db/order-queries.ts';
 import { insertOrderEvent } from '../db/staff-queries.ts';
-import { badRequest, forbidden, idOf, MethodError, type MethodHandler, type ParamValue, textOf } from './context.ts';
+import {
+  badRequest,
+  forbidden,
+  idOf,
+  MethodError,
+  type MethodHandler,
+  ownCustomerId,
+  type ParamValue,
+  textOf,
+} from './context.ts';
 import { rupees } from './money.ts';
 
 /** A laundry order line never holds more; it also keeps totals inside a 32-bit column. */
@@ -37,8 +46,7 @@ export const GetOrderId: MethodHandler<'GetOrderId'> = async (ctx) => {
  * it. The first line places the order.
  */
 export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ctx, params) => {
-  const customerId = await ctx.sessions.customerId();
-  if (idOf(params.CustomerId) !== customerId) throw forbidden();
+  const customerId = await ownCustomerId(ctx, params.CustomerId);
   const orderNumber = textOf(params.OrderNumber);
   if (!orderNumber) throw forbidden();
   const storeId = idOf(params.StoreId);
