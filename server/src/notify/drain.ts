@@ -108,8 +108,6 @@ async function sendOne(
 }
 
 export interface OutboxSender {
-  /** Runs a drain soon instead of at the next tick. */
-  wake(): void;
   /** Stops the loop after the drain in progress. */
   stop(): Promise<void>;
   readonly fileDir: string | null;
@@ -160,11 +158,6 @@ export function startOutboxSender(options: SenderOptions): OutboxSender {
 
   return {
     fileDir: senders.fileDir,
-    wake() {
-      if (stopped || running) return;
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(tick, 0);
-    },
     async stop() {
       stopped = true;
       if (timer) clearTimeout(timer);
