@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import { Role } from '@rinsora/protocol';
 import { firstRecord, idText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
@@ -10,6 +10,7 @@ export function emploginModel(ctx: ScreenContext) {
   const userId = signal('');
   const password = signal('');
   const message = signal('');
+  const messageTone = computed(() => (message.value === LOGIN_SUCCESS ? 'success' : 'failure'));
 
   function PickupLogin() {
     message.value = '';
@@ -38,7 +39,7 @@ export function emploginModel(ctx: ScreenContext) {
     });
   }
 
-  return { userId, password, message, PickupLogin };
+  return { userId, password, message, messageTone, PickupLogin };
 }
 
 export type EmploginModel = ReturnType<typeof emploginModel>;

@@ -1,10 +1,8 @@
 import { bound, MessageLine, SubmitForm, TextField } from '../foundation/fields.tsx';
 import type { EmploginModel } from './emplogin.ts';
-import { LOGIN_SUCCESS } from './emplogin.ts';
 import './staff.css';
 
 export function EmploginView({ model }: { model: EmploginModel }) {
-  const message = model.message.value;
   return (
     <main class="screen staff-login">
       <h1>Staff login</h1>
@@ -28,7 +26,7 @@ export function EmploginView({ model }: { model: EmploginModel }) {
         <button class="button primary" type="submit">
           Login
         </button>
-        <MessageLine text={message} tone={message === LOGIN_SUCCESS ? 'success' : 'failure'} />
+        <MessageLine text={model.message.value} tone={model.messageTone.value} />
       </SubmitForm>
     </main>
   );

@@ -34,6 +34,7 @@ describe('emplogin', () => {
       const { harness, model } = await login('asha', 'secret pw', [{ EmployeeId: 7, RoleId: c.role, Name: 'Asha' }]);
       assert.deepEqual(harness.opened, c.opens);
       assert.equal(model.message.value, c.opens.length > 0 ? 'Login Successfully' : '');
+      if (c.opens.length > 0) assert.equal(model.messageTone.value, 'success');
       // Another role's account is stored all the same.
       assert.equal(harness.raw('EmployeeId'), '7');
       assert.equal(harness.raw('RoleId'), String(c.role));
@@ -67,6 +68,7 @@ describe('emplogin', () => {
   it('says "Invalid User" for an empty answer, empties both fields and keeps the store', async () => {
     const { harness, model } = await login('asha', 'wrong', [], { EmployeeId: '3', RoleId: '2' });
     assert.equal(model.message.value, 'Invalid User');
+    assert.equal(model.messageTone.value, 'failure');
     assert.equal(model.userId.value, '');
     assert.equal(model.password.value, '');
     assert.deepEqual(harness.opened, []);
