@@ -13,8 +13,8 @@ export const stageStatuses = [
 ] as const;
 
 /** 1 to 5, or 0 for a status outside the stages; exact and case-sensitive. */
-export function stageOf(status: unknown): number {
-  return typeof status === 'string' ? (stageStatuses as readonly string[]).indexOf(status) + 1 : 0;
+export function stageOf(status: string): number {
+  return (stageStatuses as readonly string[]).indexOf(status) + 1;
 }
 
 export function trackorder(ctx: ScreenContext) {
@@ -26,7 +26,7 @@ export function trackorder(ctx: ScreenContext) {
   const pinCode = signal('');
   const state = signal('');
   const mobile = signal('');
-  const stage = signal(0);
+  const stage = computed(() => stageOf(status.value));
 
   function load(number: string | null): void {
     ctx.service.call('Tracking', { OrderNumber: number }, (d) => {
@@ -40,7 +40,6 @@ export function trackorder(ctx: ScreenContext) {
       pinCode.value = shownText(first.PinCode);
       state.value = shownText(first.State);
       mobile.value = shownText(first.Mobile);
-      stage.value = stageOf(first.Status);
     });
   }
 
