@@ -4,6 +4,9 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import pg from 'pg';
 import { readConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import { readCatalog } from '../src/seed/catalog.ts';
+import { demoCatalog, seedDemoCatalog } from '../src/seed/demo.ts';
 import { engines, freshDatabase } from './support/world.ts';
 
 const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
@@ -123,6 +126,30 @@ describe('server process', () => {
       } finally {
         server.child.kill('SIGTERM');
         assert.equal(await server.exited, 0);
+        await fresh.drop();
+      }
+    });
+  }
+});
+
+describe('demo catalogue', () => {
+  for (const engine of engines()) {
+    it(`is seeded once when two processes start on one empty database together (${engine})`, async (t) => {
+      if (engine !== 'postgres') return t.skip('one SQLite file serves one server process');
+      const fresh = await freshDatabase(engine);
+      const config = readConfig({
+        DATA_DIR: fresh.dataDir,
+        ...(fresh.databaseUrl ? { DATABASE_URL: fresh.databaseUrl } : {}),
+      });
+      const first = await openDatabase(config);
+      const second = await openDatabase(config);
+      try {
+        const seeded = await Promise.all([first, second].map((open) => seedDemoCatalog(open.db, open.engine)));
+        assert.ok(seeded.includes(true), 'one of them seeded');
+        assert.deepEqual(await readCatalog(first.db), demoCatalog);
+      } finally {
+        await first.close();
+        await second.close();
         await fresh.drop();
       }
     });

@@ -132,6 +132,12 @@ export async function seedDemoCatalog(db: Kysely<Database>, engine: Engine): Pro
   if (!(await isCatalogEmpty(db))) return false;
   const problems = catalogProblems(demoCatalog);
   if (problems.length > 0) throw new Error(`demo catalogue is invalid: ${problems.join('; ')}`);
-  await replaceCatalog(db, engine, demoCatalog);
+  try {
+    await replaceCatalog(db, engine, demoCatalog);
+  } catch (error) {
+    // Another process starting on the same database seeded it first.
+    if (!(await isCatalogEmpty(db))) return false;
+    throw error;
+  }
   return true;
 }
