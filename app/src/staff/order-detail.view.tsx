@@ -1,6 +1,16 @@
 import { MessageLine } from '../foundation/fields.tsx';
-import type { OrderDetailModel } from './order-detail.ts';
+import type { DetailRow, OrderDetailModel } from './order-detail.ts';
 import './staff.css';
+
+/** The rows carry no visible column captions; a screen reader hears each one before its value. */
+const lineCells: readonly (readonly [keyof DetailRow, string])[] = [
+  ['SubCategoryName', 'Item'],
+  ['CategoryName', 'Category'],
+  ['ServiceName', 'Service'],
+  ['Quantity', 'Quantity'],
+  ['Price', 'Price'],
+  ['TotalPrice', 'Total'],
+];
 
 export function OrderDetailView({ model, idPrefix }: { model: OrderDetailModel; idPrefix: string }) {
   const choiceId = `${idPrefix}-status`;
@@ -11,12 +21,12 @@ export function OrderDetailView({ model, idPrefix }: { model: OrderDetailModel; 
         <ul class="list staff-lines">
           {model.rows.value.map((row, index) => (
             <li class="row staff-line" key={index}>
-              <span>{row.SubCategoryName}</span>
-              <span>{row.CategoryName}</span>
-              <span>{row.ServiceName}</span>
-              <span>{row.Quantity}</span>
-              <span>{row.Price}</span>
-              <span>{row.TotalPrice}</span>
+              {lineCells.map(([key, caption]) => (
+                <span key={key}>
+                  <span class="visually-hidden">{caption}: </span>
+                  {row[key]}
+                </span>
+              ))}
             </li>
           ))}
         </ul>
