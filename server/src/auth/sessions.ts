@@ -80,7 +80,7 @@ export interface RequestSessionsOptions {
 /**
  * The caller's sessions for one request. Every query here uses the base `db`, so a
  * handler must call these outside its own transaction (on SQLite the one connection
- * would wait for itself).
+ * would wait for itself); only `endOtherCustomerSessions` takes the transaction.
  */
 export function requestSessions({ db, config, request, reply, now }: RequestSessionsOptions): Sessions {
   const secure = request.protocol === 'https';
