@@ -10,6 +10,8 @@ import { createSenders, type Senders, safeErrorText } from './senders.ts';
 /** After this many failed attempts a message stays unsent for the operator to look at. */
 export const MAX_ATTEMPTS = 10;
 export const BATCH = 20;
+/** Ids read at a time while looking for messages to try; larger, so a long retry queue costs few reads. */
+const PAGE = 200;
 const HOUSEKEEPING_INTERVAL_MS = 10 * 60 * 1000;
 
 export interface DrainOptions {
@@ -48,7 +50,7 @@ export async function drainOutboxOnce(options: DrainOptions): Promise<DrainResul
       .where('attempts', '<', MAX_ATTEMPTS)
       .where('id', '>', after)
       .orderBy('id')
-      .limit(BATCH)
+      .limit(PAGE)
       .execute();
     for (const { id } of waiting) {
       after = id;
@@ -63,7 +65,7 @@ export async function drainOutboxOnce(options: DrainOptions): Promise<DrainResul
       if (outcome === 'failed') result.failed++;
       if (tried === BATCH) break;
     }
-    if (waiting.length < BATCH) break;
+    if (waiting.length < PAGE) break;
   }
   return result;
 }
