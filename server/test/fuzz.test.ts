@@ -3,7 +3,7 @@ import { it } from 'node:test';
 import { methodNames, methods, type ParamSpec } from '@rinsora/protocol';
 import fc from 'fast-check';
 import { fuzzRequest } from './support/fuzz-cases.ts';
-import { allBuilt, catalogueLines, PLACEMENT_METHODS, placeOrder } from './support/fuzz-orders.ts';
+import { catalogueLines, placeOrder } from './support/fuzz-orders.ts';
 import { callRaw, cookieHeader, runFuzz } from './support/fuzz-runner.ts';
 import { forEachEngine } from './support/world.ts';
 
@@ -20,9 +20,7 @@ forEachEngine('generated bad input', (world) => {
     const customerCookie = cookieHeader(customer.client);
     const staffCookie = cookieHeader(staff.client);
     // An order to find, so that order numbers in the cases can name something real.
-    if (await allBuilt(w.baseUrl, PLACEMENT_METHODS)) {
-      await placeOrder(w.baseUrl, customerCookie, customer.id, await catalogueLines(w.baseUrl, 2));
-    }
+    await placeOrder(w.baseUrl, customerCookie, customer.id, await catalogueLines(w.baseUrl, 2));
 
     const requests = fc.sample(fuzzRequest, { numRuns: RUNS, seed: SEED });
     const result = await runFuzz(
@@ -33,7 +31,7 @@ forEachEngine('generated bad input', (world) => {
     assert.deepEqual(result.failures, [], `seed ${SEED}`);
     assert.equal(result.tried, RUNS);
     const alive = await callRaw(w.baseUrl, 'GetCities', {});
-    assert.ok([200, 501].includes(alive.status), `the service still answers after the run, got ${alive.status}`);
+    assert.equal(alive.status, 200, 'the service still answers after the run');
   });
 });
 
@@ -68,8 +66,7 @@ forEachEngine('values the databases take differently', (world) => {
         const sent = { ...body, ...Object.fromEntries(Object.entries(own).filter(([k]) => k in body && k !== param)) };
         for (const [who, cookie] of Object.entries(callers)) {
           const answer = await callRaw(w.baseUrl, method, sent, cookie);
-          if (answer.status >= 500 && answer.status !== 501)
-            failures.push(`${method} ${param} as ${who}: ${answer.status}`);
+          if (answer.status >= 500) failures.push(`${method} ${param} as ${who}: ${answer.status}`);
         }
       }
       assert.deepEqual(failures, []);

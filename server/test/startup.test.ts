@@ -118,10 +118,10 @@ describe('server process', () => {
           await new Promise((resolve) => setTimeout(resolve, 300));
           assert.equal(server.child.exitCode, null, `the process ended:\n${server.output()}`);
           let status = 0;
-          for (let i = 0; i < 10 && ![200, 501].includes(status); i++) {
+          for (let i = 0; i < 10 && status !== 200; i++) {
             status = (await callService(server.url, 'GetCities')).status;
           }
-          assert.ok([200, 501].includes(status), `recovered: ${status}`);
+          assert.equal(status, 200, 'recovered');
         }
       } finally {
         server.child.kill('SIGTERM');

@@ -118,26 +118,6 @@ export async function placeOrder(
   return orderNumber;
 }
 
-/** Whether a method is built yet: an empty body answers anything but 501. */
-export async function isBuilt(baseUrl: string, method: string): Promise<boolean> {
-  return (await callRaw(baseUrl, method, {})).status !== 501;
-}
-
-export const PLACEMENT_METHODS = [
-  'GetCities',
-  'GetStores',
-  'GetServices',
-  'GetCategory',
-  'GetSubCategory',
-  'GetOrderId',
-  'InsertOrderDetails',
-];
-
-export async function allBuilt(baseUrl: string, names: readonly string[]): Promise<boolean> {
-  for (const name of names) if (!(await isBuilt(baseUrl, name))) return false;
-  return true;
-}
-
 /** Orderable lines of one store read straight from the tables, for tests that need no catalogue method. */
 // biome-ignore lint/suspicious/noExplicitAny: the server's schema, without importing it here
 export async function catalogueLinesFromDb(db: Kysely<any>, count: number): Promise<CatalogueLine[]> {
