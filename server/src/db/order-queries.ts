@@ -3,7 +3,7 @@ import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import type { Engine } from './connection.ts';
 import { reusableQuery } from './reusable-query.ts';
-import type { Database, OrderRow } from './schema.ts';
+import type { Database, OrderLineRow, OrderRow } from './schema.ts';
 
 type Db = Kysely<Database>;
 
@@ -150,15 +150,7 @@ export async function findOrderAndPrice(
   return { order, price: paise === null || category_id === null ? undefined : { paise, category_id } };
 }
 
-export interface NewLine {
-  order_id: number;
-  service_id: number;
-  item_id: number;
-  category_id: number;
-  quantity: number;
-  unit_paise: number;
-  total_paise: number;
-}
+export type NewLine = Omit<OrderLineRow, 'id' | 'created_at'>;
 
 const lineOnce = reusableQuery(
   (
