@@ -12,6 +12,11 @@ const entryIcons: Record<MenuIcon, string> = { home: homeIcon, contact: contactI
 
 export const SIDE_MENU_ID = 'side-menu';
 
+const headerLinks = [
+  { label: 'Profile', screen: 'profile', icon: profileIcon },
+  { label: 'My Orders', screen: 'myorders', icon: ordersIcon },
+] as const;
+
 /** The bar at the top: the menu button, and for customers the profile and orders icons. */
 export function Header({ kind, menu, title }: { kind: HeaderKind; menu: SideMenu; title: string }) {
   const open = menu.isOpen.value;
@@ -37,24 +42,18 @@ export function Header({ kind, menu, title }: { kind: HeaderKind; menu: SideMenu
       <span class="header-title">{title}</span>
       {kind === 'customer' && (
         <span class="icons">
-          <button
-            type="button"
-            class="header-button"
-            aria-label="Profile"
-            aria-disabled={open}
-            onClick={() => menu.headerLink('profile')}
-          >
-            <img src={profileIcon} alt="" />
-          </button>
-          <button
-            type="button"
-            class="header-button"
-            aria-label="My Orders"
-            aria-disabled={open}
-            onClick={() => menu.headerLink('myorders')}
-          >
-            <img src={ordersIcon} alt="" />
-          </button>
+          {headerLinks.map((link) => (
+            <button
+              key={link.screen}
+              type="button"
+              class="header-button"
+              aria-label={link.label}
+              aria-disabled={open}
+              onClick={() => menu.headerLink(link.screen)}
+            >
+              <img src={link.icon} alt="" />
+            </button>
+          ))}
         </span>
       )}
     </header>
