@@ -258,3 +258,4 @@ export interface StaffOrderLineRecord extends OrderLineRecord {
   DeliveryDate: string | null;
   DeliveryTime: string | null;
 }
+export * from './console.ts';
