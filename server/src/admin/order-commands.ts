@@ -1,5 +1,6 @@
 import { OrderStatus, orderStatuses } from '@rinsora/protocol';
-import { ordersInStatus } from '../db/staff-queries.ts';
+import { ordersInStatus } from '../db/order-queries.ts';
+import { transaction } from '../db/transaction.ts';
 import { changeStatus } from '../orders/status-machine.ts';
 import { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
 import { expectPositional, parseArgs, staffMember } from './staff-commands.ts';
@@ -48,9 +49,9 @@ function handOver(
     const orderNumber = checkedOrderNumber(raw);
     const employee = await staffMember(ctx.db, user);
     const now = ctx.now();
-    const result = await ctx.db
-      .transaction()
-      .execute((trx) => changeStatus(trx, { orderNumber, to, actor: { kind: 'operator' }, employee, now }));
+    const result = await transaction(ctx.db, (trx) =>
+      changeStatus(trx, { orderNumber, to, actor: { kind: 'operator' }, employee, now }),
+    );
     if (!result.changed) throw new AdminError(`${orderNumber} not changed: ${result.reason}`);
     ctx.out(`${orderNumber} is now ${to}, for ${employee.user_id}`);
   };

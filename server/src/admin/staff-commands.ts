@@ -4,7 +4,8 @@ import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { endSubjectSessions } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
 import { disableStaff, findStaffByUserId, insertStaff, listStaff } from '../db/staff-queries.ts';
-import { normalUserId } from '../methods/staff.ts';
+import { transaction } from '../db/transaction.ts';
+import { normalUserId } from '../staff/user-id.ts';
 import { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
 
 export interface ParsedArgs {
@@ -100,7 +101,7 @@ async function disableStaffCommand(args: readonly string[], ctx: AdminDeps): Pro
     ctx.out(`${member.user_id} was already disabled`);
     return;
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  await transaction(ctx.db, async (trx) => {
     await disableStaff(trx, member.id);
     await endSubjectSessions(trx, 'staff', member.id);
   });

@@ -1,4 +1,5 @@
-import { findCustomerAddress, saveCustomerAddress } from '../db/order-queries.ts';
+import { findCustomerAddress, saveCustomerAddress } from '../db/customer-queries.ts';
+import { transaction } from '../db/transaction.ts';
 import { type MethodHandler, ownCustomerId, type ParamValue } from './context.ts';
 import { customerRecord } from './customer-record.ts';
 
@@ -19,7 +20,7 @@ export const GetCustomerAddesss: MethodHandler<'GetCustomerAddesss'> = async (ct
  */
 export const UpdateCustomerAddress: MethodHandler<'UpdateCustomerAddress'> = async (ctx, params) => {
   const customerId = await ownCustomerId(ctx, params.CustomerId);
-  await ctx.db.transaction().execute((trx) =>
+  await transaction(ctx.db, (trx) =>
     saveCustomerAddress(trx, customerId, {
       contact_name: rawText(params.Name),
       address: rawText(params.Address),

@@ -2,6 +2,7 @@ import { ALREADY_REGISTERED } from '@rinsora/protocol';
 import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isRateLimited, releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
 import { endSubjectSessions } from '../auth/sessions.ts';
+import { signUp } from '../customers/sign-up.ts';
 import {
   emailKeyOf,
   findCustomerByEmail,
@@ -14,17 +15,10 @@ import {
   updateCustomerProfile,
 } from '../db/customer-queries.ts';
 import type { CustomerRow } from '../db/schema.ts';
+import { transaction } from '../db/transaction.ts';
+import { badRequest, forbidden, tooManyRequests } from '../errors.ts';
 import { enqueueMessage } from '../notify/outbox.ts';
-import {
-  badRequest,
-  forbidden,
-  type MethodContext,
-  type MethodHandler,
-  ownCustomerId,
-  type ParamValue,
-  textOf,
-  tooManyRequests,
-} from './context.ts';
+import { type MethodContext, type MethodHandler, ownCustomerId, type ParamValue, textOf } from './context.ts';
 import { customerRecord } from './customer-record.ts';
 
 export const REGISTERED = 'Registered';
@@ -74,7 +68,7 @@ export const Login: MethodHandler<'Login'> = async (ctx, params) => {
     // First use of the temporary password makes it the password, and like any
     // password change it ends the sessions opened with the old one.
     const passwordHash = match.rehash ?? (row.temp_password_hash as string);
-    await ctx.db.transaction().execute(async (trx) => {
+    await transaction(ctx.db, async (trx) => {
       await setCustomerPassword(trx, row.id, passwordHash);
       await endSubjectSessions(trx, 'customer', row.id);
     });
@@ -97,7 +91,7 @@ export const ForgotPasswor: MethodHandler<'ForgotPasswor'> = async (ctx, params)
   // and the old one keeps working, so asking for it locks nobody out.
   const temporary = generatePassword();
   const temporaryHash = await hashPassword(temporary);
-  await ctx.db.transaction().execute(async (trx) => {
+  await transaction(ctx.db, async (trx) => {
     await setTemporaryPassword(trx, row.id, temporaryHash, new Date(now.getTime() + TEMPORARY_PASSWORD_MS));
     await enqueueMessage(
       trx,
@@ -128,28 +122,7 @@ export const FrontRegistration: MethodHandler<'FrontRegistration'> = async (ctx,
   await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   if (await findCustomerByEmail(ctx.db, email)) return ALREADY_REGISTERED;
 
-  const password = generatePassword();
-  const passwordHash = await hashPassword(password);
-  const created = await ctx.db
-    .transaction()
-    .execute(async (trx) => {
-      // Checked again inside: another sign-up may have won the race meanwhile.
-      if (await findCustomerByEmail(trx, email)) return false;
-      await insertCustomer(trx, { email, mobile, passwordHash, now });
-      const text = `Welcome to Rinsora. Your password is ${password} . Log in with your e-mail address ${email}.`;
-      await enqueueMessage(
-        trx,
-        { channel: 'mail', recipient: email, subject: 'Welcome to Rinsora', body: `${text}\n` },
-        now,
-      );
-      await enqueueMessage(trx, { channel: 'sms', recipient: mobile, subject: '', body: text }, now);
-      return true;
-    })
-    .catch(async (error: unknown) => {
-      // A unique-key clash on PostgreSQL: the other sign-up of the same address won.
-      if (await findCustomerByEmail(ctx.db, email)) return false;
-      throw error;
-    });
+  const created = await signUp(ctx.db, email, mobile, now);
   return created ? REGISTERED : ALREADY_REGISTERED;
 };
 
@@ -199,7 +172,7 @@ export const UpdateCustomer: MethodHandler<'UpdateCustomer'> = async (ctx, param
   const row = await ownAccount(ctx, params.CustomerId);
   const change = profileChange(params);
   if (!change) return 0;
-  await ctx.db.transaction().execute((trx) => updateCustomerProfile(trx, row.id, change));
+  await transaction(ctx.db, (trx) => updateCustomerProfile(trx, row.id, change));
   return 1;
 };
 
@@ -219,7 +192,7 @@ export const ChangePassword: MethodHandler<'ChangePassword'> = async (ctx, param
   if (!match) return 0;
   await releaseRateAttempt(ctx.db, attempt);
   const freshHash = await hashPassword(fresh);
-  await ctx.db.transaction().execute(async (trx) => {
+  await transaction(ctx.db, async (trx) => {
     await setCustomerPassword(trx, row.id, freshHash);
     await ctx.sessions.endOtherCustomerSessions(trx);
   });

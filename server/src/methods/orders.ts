@@ -1,25 +1,18 @@
 import { OrderStatus } from '@rinsora/protocol';
+import { findCustomerAddress } from '../db/customer-queries.ts';
 import {
-  findCustomerAddress,
   findOrderAndPrice,
   findOrderOwner,
   insertLineOnce,
+  insertOrderEvent,
   listOrderLines,
   placeReservedOrder,
   RESERVED,
   reserveOrder,
 } from '../db/order-queries.ts';
-import { insertOrderEvent } from '../db/staff-queries.ts';
-import {
-  badRequest,
-  forbidden,
-  idOf,
-  MethodError,
-  type MethodHandler,
-  ownCustomerId,
-  type ParamValue,
-  textOf,
-} from './context.ts';
+import { transaction } from '../db/transaction.ts';
+import { badRequest, forbidden, MethodError } from '../errors.ts';
+import { idOf, type MethodHandler, ownCustomerId, type ParamValue, textOf } from './context.ts';
 import { rupees } from './money.ts';
 
 /** A laundry order line never holds more; it also keeps totals inside a 32-bit column. */
@@ -35,7 +28,7 @@ function quantityOf(value: ParamValue): number | null {
 
 export const GetOrderId: MethodHandler<'GetOrderId'> = async (ctx) => {
   const customerId = await ctx.sessions.customerId();
-  const id = await ctx.db.transaction().execute((trx) => reserveOrder(trx, customerId, ctx.now()));
+  const id = await transaction(ctx.db, (trx) => reserveOrder(trx, customerId, ctx.now()));
   return [{ OrderId: id }];
 };
 
@@ -56,7 +49,7 @@ export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ct
   if (storeId === null || serviceId === null || itemId === null) throw badRequest('Unknown store, service or item');
   if (quantity === null || quantity > MAX_QUANTITY) throw badRequest(`Quantity must be 0 to ${MAX_QUANTITY}`);
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return transaction(ctx.db, async (trx) => {
     const { order, price } = await findOrderAndPrice(trx, ctx.engine, { orderNumber, storeId, serviceId, itemId });
     if (!order || order.customer_id !== customerId) throw forbidden();
     const open = order.status === RESERVED || order.status === OrderStatus.Pending;

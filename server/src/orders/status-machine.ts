@@ -1,7 +1,7 @@
 import { OrderStatus, Role } from '@rinsora/protocol';
 import type { Transaction } from 'kysely';
+import { findOrderForChange, insertOrderEvent, moveOrderStatus, type OrderForChange } from '../db/order-queries.ts';
 import type { Database, StaffRow } from '../db/schema.ts';
-import { findOrderForChange, insertOrderEvent, moveOrderStatus, type OrderForChange } from '../db/staff-queries.ts';
 import { enqueueMessage } from '../notify/outbox.ts';
 
 /** Who asks for a change: the operator's command line or a logged-in employee. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Engine } from '../db/connection.ts';
+import type { Engine } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
 import { type CatalogData, catalogProblems, isCatalogEmpty, replaceCatalog } from './catalog.ts';
 
