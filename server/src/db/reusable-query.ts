@@ -39,7 +39,8 @@ export function reusableQuery<A extends (string | number | null)[], R>(
         return Promise.reject(new Error('reusableQuery: an argument was changed before it reached the query'));
       }
       const missing = args.findIndex((_, i) => !sources.includes(i));
-      if (missing !== -1) return Promise.reject(new Error(`reusableQuery: argument ${missing} never reaches the query`));
+      if (missing !== -1)
+        return Promise.reject(new Error(`reusableQuery: argument ${missing} never reaches the query`));
       template = { compiled, sources };
       templates.set(adapter, template);
     }

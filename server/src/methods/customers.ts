@@ -7,7 +7,6 @@ import {
   emailKeyOf,
   findCustomerByEmail,
   findCustomerById,
-  insertCustomer,
   type ProfileChange,
   rehashCustomerPassword,
   setCustomerPassword,
