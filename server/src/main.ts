@@ -13,7 +13,7 @@ function hostForUrl(host: string): string {
 
 // JSON lines, the service's one log format; readable ones for a person at a terminal.
 const stream = process.stdout.isTTY ? pinoPretty({ sync: true }) : undefined;
-/** Speaks until the service's own logger exists. */
+/** Start-up and its failures, said whatever LOG_LEVEL asks of the service's own logger. */
 const startLog = pino({}, stream ?? pino.destination({ fd: 1, sync: true }));
 
 async function main(): Promise<void> {
@@ -43,8 +43,9 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
   const url = `http://${hostForUrl(config.host)}:${port}`;
-  log.info({ url }, `Rinsora listening on ${url}`);
-  if (sender.fileDir) log.info({ outbox: sender.fileDir }, `Messages are written as files under ${sender.fileDir}`);
+  startLog.info({ url }, `Rinsora listening on ${url}`);
+  if (sender.fileDir)
+    startLog.info({ outbox: sender.fileDir }, `Messages are written as files under ${sender.fileDir}`);
 
   let closing = false;
   const shutdown = async (signal: string) => {
