@@ -3,9 +3,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import pg from 'pg';
+import { readCatalog } from '../src/catalog/catalogue.ts';
 import { readConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { readCatalog } from '../src/seed/catalog.ts';
 import { demoCatalog, seedDemoCatalog } from '../src/seed/demo.ts';
 import { engines, freshDatabase } from './support/world.ts';
 

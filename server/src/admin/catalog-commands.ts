@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { type CatalogData, catalogProblems, readCatalog, replaceCatalog } from '../catalog/catalogue.ts';
 import type { Database } from '../db/schema.ts';
-import { type CatalogData, catalogProblems, readCatalog, replaceCatalog } from '../seed/catalog.ts';
 import { type AdminCommand, AdminError } from './command.ts';
 
 const SHOWN_PROBLEMS = 20;

@@ -1,7 +1,6 @@
 import { OrderStatus, orderStatuses } from '@rinsora/protocol';
 import { ordersInStatus } from '../db/order-queries.ts';
-import { transaction } from '../db/transaction.ts';
-import { changeStatus } from '../orders/status-machine.ts';
+import { changeStatusNow } from '../orders/status-machine.ts';
 import { type AdminCommand, type AdminDeps, AdminError, expectPositional, parseArgs } from './command.ts';
 import { staffMember } from './staff-commands.ts';
 
@@ -49,9 +48,7 @@ function handOver(
     const orderNumber = checkedOrderNumber(raw);
     const employee = await staffMember(ctx.db, user);
     const now = ctx.now();
-    const result = await transaction(ctx.db, (trx) =>
-      changeStatus(trx, { orderNumber, to, actor: { kind: 'operator' }, employee, now }),
-    );
+    const result = await changeStatusNow(ctx.db, { orderNumber, to, actor: { kind: 'operator' }, employee, now });
     if (!result.changed) throw new AdminError(`${orderNumber} not changed: ${result.reason}`);
     ctx.out(`${orderNumber} is now ${to}, for ${employee.user_id}`);
   };

@@ -1,10 +1,9 @@
 import { Role } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
-import { endSubjectSessions } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
-import { disableStaff, findStaffByUserId, insertStaff, listStaff } from '../db/staff-queries.ts';
-import { transaction } from '../db/transaction.ts';
+import { findStaffByUserId, insertStaff, listStaff } from '../db/staff-queries.ts';
+import { disableStaffMember } from '../staff/accounts.ts';
 import { normalUserId } from '../staff/user-id.ts';
 import { type AdminCommand, type AdminDeps, AdminError, expectPositional, parseArgs } from './command.ts';
 
@@ -68,10 +67,7 @@ async function disableStaffCommand(args: readonly string[], ctx: AdminDeps): Pro
     ctx.out(`${member.user_id} was already disabled`);
     return;
   }
-  await transaction(ctx.db, async (trx) => {
-    await disableStaff(trx, member.id);
-    await endSubjectSessions(trx, 'staff', member.id);
-  });
+  await disableStaffMember(ctx.db, member.id);
   ctx.out(`disabled ${member.user_id}; their sessions have ended`);
 }
 

@@ -11,9 +11,8 @@ import { verifyPassword } from '../auth/passwords.ts';
 import { releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
 import { assignedOrderLines, deliveryAssignments, pickupAssignments } from '../db/order-queries.ts';
 import { findStaffByUserId, setStaffPasswordHash } from '../db/staff-queries.ts';
-import { transaction } from '../db/transaction.ts';
 import { forbidden } from '../errors.ts';
-import { changeStatus } from '../orders/status-machine.ts';
+import { changeStatusNow } from '../orders/status-machine.ts';
 import { normalUserId } from '../staff/user-id.ts';
 import { idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
 import { lineRecord } from './line-record.ts';
@@ -106,8 +105,11 @@ export const UpdateStatus: MethodHandler<'UpdateStatus'> = async (ctx, params) =
   const to = textOf(params.Status);
   if (!orderNumber || !to) return 0;
   const now = ctx.now();
-  const result = await transaction(ctx.db, (trx) =>
-    changeStatus(trx, { orderNumber, to, actor: { kind: 'staff', id: me.id, role: me.role }, now }),
-  );
+  const result = await changeStatusNow(ctx.db, {
+    orderNumber,
+    to,
+    actor: { kind: 'staff', id: me.id, role: me.role },
+    now,
+  });
   return result.changed ? 1 : 0;
 };
