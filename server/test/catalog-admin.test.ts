@@ -4,7 +4,7 @@ import path from 'node:path';
 import { it } from 'node:test';
 import { forEachEngine, type World } from '@rinsora/testkit';
 import { runAdmin } from '../src/admin/cli.ts';
-import { type CatalogData, readCatalog } from '../src/seed/catalog.ts';
+import { type CatalogData, readCatalog } from '../src/catalog/catalogue.ts';
 import { demoCatalog } from '../src/seed/demo.ts';
 
 async function admin(w: World, ...args: string[]) {

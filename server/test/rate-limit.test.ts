@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { forEachEngine } from '@rinsora/testkit';
 import { isRateLimited, pruneRateEvents, releaseRateAttempt, reserveRateAttempt } from '../src/auth/rate-limit.ts';
-import { MethodError } from '../src/methods/context.ts';
+import { MethodError } from '../src/errors.ts';
 
 const MINUTE = 60_000;
 

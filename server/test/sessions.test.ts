@@ -4,8 +4,8 @@ import { it } from 'node:test';
 import { forEachEngine, type World } from '@rinsora/testkit';
 import type { FastifyInstance } from 'fastify';
 import { createSession, endSubjectSessions, requestSessions } from '../src/auth/sessions.ts';
+import { MethodError } from '../src/errors.ts';
 import { buildApp } from '../src/http.ts';
-import { MethodError } from '../src/methods/context.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

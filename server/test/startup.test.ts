@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { callRaw, engines, freshDatabase, type StartFailure, startService } from '@rinsora/testkit';
 import pg from 'pg';
+import { readCatalog } from '../src/catalog/catalogue.ts';
 import { readConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { readCatalog } from '../src/seed/catalog.ts';
 import { demoCatalog, seedDemoCatalog } from '../src/seed/demo.ts';
 
 describe('settings', () => {
@@ -57,6 +57,8 @@ describe('server process', () => {
         assert.match(server.baseUrl, /^http:\/\/127\.0\.0\.1:\d+$/);
         assert.doesNotMatch(server.baseUrl, /:0$/);
         assert.equal(server.log().match(/Rinsora listening on/g)?.length, 1);
+        // One format: every line the service writes is a JSON log record.
+        for (const line of server.log().split('\n').filter(Boolean)) assert.doesNotThrow(() => JSON.parse(line), line);
         assert.equal((await fetch(`${server.baseUrl}/`)).status, 200);
         assert.ok(![500, 503].includes((await callService(server.baseUrl, 'GetCities')).status));
 
