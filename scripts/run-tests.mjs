@@ -20,7 +20,11 @@ function walk(dir) {
     else if (name.endsWith('.test.ts') || name.endsWith('.test.tsx')) files.push(full);
   }
 }
-for (const root of roots) walk(root);
+// A root is a folder to search or one test file.
+for (const root of roots) {
+  if (/\.test\.tsx?$/.test(root) && statSync(root, { throwIfNoEntry: false })?.isFile()) files.push(root);
+  else walk(root);
+}
 files.sort();
 if (files.length === 0) {
   console.error(`no test files under ${roots.join(', ')}`);
