@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { callRaw, type ServiceProcess, startService } from '@rinsora/testkit';
+import { callRaw, freshDatabase, type ServiceProcess, startService } from '@rinsora/testkit';
 import BetterSqlite3 from 'better-sqlite3';
 import { readConfig } from '../../src/config.ts';
 import { openDatabase, SQLITE_FILE } from '../../src/db/connection.ts';
@@ -40,7 +40,9 @@ export async function killDuringPlacement(options: {
   killAfter: number;
   databaseUrl?: string;
 }): Promise<KillReport> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-kill-'));
+  // One folder for both runs: the SQLite file (when no PostgreSQL database is named) and the outbox.
+  const folder = await freshDatabase('sqlite');
+  const dataDir = folder.dataDir;
   // Every request logged, so the output can be searched for tokens.
   const env: Record<string, string> = { DATA_DIR: dataDir, LOG_LEVEL: 'info' };
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
@@ -130,7 +132,7 @@ export async function killDuringPlacement(options: {
     }
   } finally {
     await server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await folder.drop();
   }
 }
 
