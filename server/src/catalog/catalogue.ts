@@ -10,29 +10,49 @@ import { transaction } from '../db/transaction.ts';
  * at the same stores, services and items after a re-import.
  */
 export interface CatalogData {
-  cities: { id: number; name: string; position: number }[];
-  stores: { id: number; cityId: number; name: string; address: string; position: number; services: number[] }[];
-  services: { id: number; name: string; picture: string; position: number }[];
-  categories: { id: number; name: string; position: number }[];
-  items: { id: number; categoryId: number; name: string; position: number }[];
+  cities: ({ id: number; name: string; position: number } & Retirable)[];
+  stores: ({
+    id: number;
+    cityId: number;
+    name: string;
+    address: string;
+    position: number;
+    services: number[];
+  } & Retirable)[];
+  services: ({ id: number; name: string; picture: string; position: number } & Retirable)[];
+  categories: ({ id: number; name: string; position: number } & Retirable)[];
+  items: ({ id: number; categoryId: number; name: string; position: number } & Retirable)[];
   prices: { storeId: number; serviceId: number; itemId: number; paise: number }[];
-  slots: { id: number; label: string; position: number }[];
+  slots: ({ id: number; label: string; position: number } & Retirable)[];
 }
 
-const NAME_MAX = 100;
-const TEXT_MAX = 500;
-const PAISE_MAX = 100_000_000;
+/** Present only on a retired entry, so a catalogue without retirements reads as before. */
+interface Retirable {
+  retired?: true;
+}
 
-type Shape = Record<string, 'id' | 'position' | 'name' | 'text' | 'paise' | 'ids'>;
+export const NAME_MAX = 100;
+export const TEXT_MAX = 500;
+export const PAISE_MAX = 100_000_000;
+
+type Shape = Record<string, 'id' | 'position' | 'name' | 'text' | 'paise' | 'ids' | 'retired'>;
 
 const SHAPES: Record<keyof CatalogData, Shape> = {
-  cities: { id: 'id', name: 'name', position: 'position' },
-  stores: { id: 'id', cityId: 'id', name: 'name', address: 'text', position: 'position', services: 'ids' },
-  services: { id: 'id', name: 'name', picture: 'text', position: 'position' },
-  categories: { id: 'id', name: 'name', position: 'position' },
-  items: { id: 'id', categoryId: 'id', name: 'name', position: 'position' },
+  cities: { id: 'id', name: 'name', position: 'position', retired: 'retired' },
+  stores: {
+    id: 'id',
+    cityId: 'id',
+    name: 'name',
+    address: 'text',
+    position: 'position',
+    services: 'ids',
+    retired: 'retired',
+  },
+  services: { id: 'id', name: 'name', picture: 'text', position: 'position', retired: 'retired' },
+  categories: { id: 'id', name: 'name', position: 'position', retired: 'retired' },
+  items: { id: 'id', categoryId: 'id', name: 'name', position: 'position', retired: 'retired' },
   prices: { storeId: 'id', serviceId: 'id', itemId: 'id', paise: 'paise' },
-  slots: { id: 'id', label: 'name', position: 'position' },
+  slots: { id: 'id', label: 'name', position: 'position', retired: 'retired' },
 };
 
 const isId = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0;
@@ -53,6 +73,8 @@ function fieldProblem(kind: Shape[string], value: unknown): string | null {
         : `must be a text of 1 to ${NAME_MAX} characters`;
     case 'text':
       return typeof value === 'string' && value.length <= TEXT_MAX ? null : `must be a text of at most ${TEXT_MAX}`;
+    case 'retired':
+      return value === undefined || value === true ? null : 'must be true or left out';
     case 'ids':
       return Array.isArray(value) && value.every(isId) && new Set(value).size === value.length
         ? null
@@ -88,12 +110,13 @@ export function catalogProblems(input: unknown): string[] {
   if (problems.length > 0) return problems;
 
   const data = input as CatalogData;
+  // Each cross-row problem names its row as `table[index]`, so the importer can give its line.
   const ids = (rows: { id: number }[], table: string) => {
     const seen = new Set<number>();
-    for (const row of rows) {
-      if (seen.has(row.id)) problems.push(`${table}: id ${row.id} appears twice`);
+    rows.forEach((row, index) => {
+      if (seen.has(row.id)) problems.push(`${table}[${index}]: id ${row.id} appears twice`);
       seen.add(row.id);
-    }
+    });
     return seen;
   };
   const cities = ids(data.cities, 'cities');
@@ -103,29 +126,31 @@ export function catalogProblems(input: unknown): string[] {
   const items = ids(data.items, 'items');
   ids(data.slots, 'slots');
   const offered = new Set<string>();
-  for (const store of data.stores) {
-    if (!cities.has(store.cityId)) problems.push(`stores: store ${store.id} names unknown city ${store.cityId}`);
+  data.stores.forEach((store, index) => {
+    const where = `stores[${index}]`;
+    if (!cities.has(store.cityId)) problems.push(`${where}: store ${store.id} names unknown city ${store.cityId}`);
     for (const service of store.services) {
-      if (!services.has(service)) problems.push(`stores: store ${store.id} names unknown service ${service}`);
+      if (!services.has(service)) problems.push(`${where}: store ${store.id} names unknown service ${service}`);
       offered.add(`${store.id}/${service}`);
     }
-  }
-  for (const item of data.items) {
+  });
+  data.items.forEach((item, index) => {
     if (!categories.has(item.categoryId))
-      problems.push(`items: item ${item.id} names unknown category ${item.categoryId}`);
-  }
+      problems.push(`items[${index}]: item ${item.id} names unknown category ${item.categoryId}`);
+  });
   const priced = new Set<string>();
-  for (const price of data.prices) {
+  data.prices.forEach((price, index) => {
+    const where = `prices[${index}]`;
     const key = `${price.storeId}/${price.serviceId}/${price.itemId}`;
     if (priced.has(key))
-      problems.push(`prices: store ${price.storeId}, service ${price.serviceId}, item ${price.itemId} priced twice`);
+      problems.push(`${where}: store ${price.storeId}, service ${price.serviceId}, item ${price.itemId} priced twice`);
     priced.add(key);
-    if (!stores.has(price.storeId)) problems.push(`prices: unknown store ${price.storeId}`);
+    if (!stores.has(price.storeId)) problems.push(`${where}: unknown store ${price.storeId}`);
     else if (!offered.has(`${price.storeId}/${price.serviceId}`)) {
-      problems.push(`prices: store ${price.storeId} does not offer service ${price.serviceId}`);
+      problems.push(`${where}: store ${price.storeId} does not offer service ${price.serviceId}`);
     }
-    if (!items.has(price.itemId)) problems.push(`prices: unknown item ${price.itemId}`);
-  }
+    if (!items.has(price.itemId)) problems.push(`${where}: unknown item ${price.itemId}`);
+  });
   return problems;
 }
 
@@ -140,8 +165,9 @@ export async function readCatalog(db: Kysely<Database>): Promise<CatalogData> {
     db.selectFrom('prices').selectAll().orderBy('store_id').orderBy('service_id').orderBy('item_id').execute(),
     db.selectFrom('slots').selectAll().orderBy('id').execute(),
   ]);
+  const retired = (row: { retired: number }): Retirable => (row.retired ? { retired: true } : {});
   return {
-    cities: cities.map(({ id, name, position }) => ({ id, name, position })),
+    cities: cities.map((c) => ({ id: c.id, name: c.name, position: c.position, ...retired(c) })),
     stores: stores.map((s) => ({
       id: s.id,
       cityId: s.city_id,
@@ -149,19 +175,38 @@ export async function readCatalog(db: Kysely<Database>): Promise<CatalogData> {
       address: s.address,
       position: s.position,
       services: storeServices.filter((ss) => ss.store_id === s.id).map((ss) => ss.service_id),
+      ...retired(s),
     })),
-    services: services.map(({ id, name, picture, position }) => ({ id, name, picture, position })),
-    categories: categories.map(({ id, name, position }) => ({ id, name, position })),
-    items: items.map((i) => ({ id: i.id, categoryId: i.category_id, name: i.name, position: i.position })),
+    services: services.map((s) => ({
+      id: s.id,
+      name: s.name,
+      picture: s.picture,
+      position: s.position,
+      ...retired(s),
+    })),
+    categories: categories.map((c) => ({ id: c.id, name: c.name, position: c.position, ...retired(c) })),
+    items: items.map((i) => ({
+      id: i.id,
+      categoryId: i.category_id,
+      name: i.name,
+      position: i.position,
+      ...retired(i),
+    })),
     prices: prices.map((p) => ({ storeId: p.store_id, serviceId: p.service_id, itemId: p.item_id, paise: p.paise })),
-    slots: slots.map(({ id, label, position }) => ({ id, label, position })),
+    slots: slots.map((s) => ({ id: s.id, label: s.label, position: s.position, ...retired(s) })),
   };
 }
 
 const CATALOG_TABLES = ['cities', 'stores', 'services', 'categories', 'items', 'slots'] as const;
 
 /** Replaces the whole catalogue in one transaction; the caller has checked it with `catalogProblems`. */
-export async function replaceCatalog(db: Kysely<Database>, engine: Engine, data: CatalogData): Promise<void> {
+export async function replaceCatalog(
+  db: Kysely<Database>,
+  engine: Engine,
+  data: CatalogData,
+  /** More work in the same transaction, e.g. the audit row. */
+  after?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<void> {
   await transaction(db, async (trx) => {
     // Children first, so foreign keys hold at every step.
     await trx.deleteFrom('prices').execute();
@@ -173,31 +218,68 @@ export async function replaceCatalog(db: Kysely<Database>, engine: Engine, data:
     await trx.deleteFrom('services').execute();
     await trx.deleteFrom('slots').execute();
 
-    await insertAll(trx, 'cities', data.cities);
-    await insertAll(trx, 'services', data.services);
+    const flag = (row: Retirable) => (row.retired ? 1 : 0);
+    await insertAll(
+      trx,
+      'cities',
+      data.cities.map((c) => ({ id: c.id, name: c.name, position: c.position, retired: flag(c) })),
+    );
+    await insertAll(
+      trx,
+      'services',
+      data.services.map((s) => ({
+        id: s.id,
+        name: s.name,
+        picture: s.picture,
+        position: s.position,
+        retired: flag(s),
+      })),
+    );
     await insertAll(
       trx,
       'stores',
-      data.stores.map((s) => ({ id: s.id, city_id: s.cityId, name: s.name, address: s.address, position: s.position })),
+      data.stores.map((s) => ({
+        id: s.id,
+        city_id: s.cityId,
+        name: s.name,
+        address: s.address,
+        position: s.position,
+        retired: flag(s),
+      })),
     );
     await insertAll(
       trx,
       'store_services',
       data.stores.flatMap((s) => s.services.map((service) => ({ store_id: s.id, service_id: service }))),
     );
-    await insertAll(trx, 'categories', data.categories);
+    await insertAll(
+      trx,
+      'categories',
+      data.categories.map((c) => ({ id: c.id, name: c.name, position: c.position, retired: flag(c) })),
+    );
     await insertAll(
       trx,
       'items',
-      data.items.map((i) => ({ id: i.id, category_id: i.categoryId, name: i.name, position: i.position })),
+      data.items.map((i) => ({
+        id: i.id,
+        category_id: i.categoryId,
+        name: i.name,
+        position: i.position,
+        retired: flag(i),
+      })),
     );
     await insertAll(
       trx,
       'prices',
       data.prices.map((p) => ({ store_id: p.storeId, service_id: p.serviceId, item_id: p.itemId, paise: p.paise })),
     );
-    await insertAll(trx, 'slots', data.slots);
+    await insertAll(
+      trx,
+      'slots',
+      data.slots.map((s) => ({ id: s.id, label: s.label, position: s.position, retired: flag(s) })),
+    );
     await bumpCatalogVersion(trx);
+    await after?.(trx);
 
     if (engine === 'postgres') {
       // Explicit ids do not move a serial's sequence; later inserts would collide.

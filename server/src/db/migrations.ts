@@ -197,6 +197,37 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await sql`insert into catalog_version (id, version) values (1, 1)`.execute(db);
       },
     },
+    '0004_catalogue_management': {
+      // Retired entries leave the app's lists but stay on the orders that name them.
+      async up(db: Kysely<unknown>) {
+        for (const table of ['cities', 'stores', 'services', 'categories', 'items', 'slots']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+        }
+        await db.schema
+          .createTable('audit')
+          .addColumn('id', idType, id)
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('operator', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_by_time').on('audit').columns(['at', 'id']).execute();
+        // The reports group by these: placement time, and status changes by target and time.
+        await db.schema.createIndex('orders_by_placement').on('orders').columns(['placed_at', 'store_id']).execute();
+        await db.schema
+          .createIndex('order_events_by_change')
+          .on('order_events')
+          .columns(['to_status', 'at', 'order_id'])
+          .execute();
+        await db.schema
+          .createIndex('order_lines_totals')
+          .on('order_lines')
+          .columns(['order_id', 'service_id', 'total_paise'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -80,6 +80,7 @@ const orderAndPrice = (lock: boolean) =>
             .where('prices.store_id', '=', storeId)
             .where('prices.service_id', '=', serviceId)
             .where('prices.item_id', '=', itemId)
+            .where('items.retired', '=', 0)
             .as('p'),
         (join) => join.onTrue(),
       )

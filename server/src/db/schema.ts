@@ -22,6 +22,19 @@ export interface Database {
   outbox: OutboxTable;
   rate_events: RateEventsTable;
   catalog_version: CatalogVersionTable;
+  audit: AuditTable;
+}
+
+/** 1 once an operator retired the entry: gone from the app's lists, kept for the orders naming it. */
+type Retired = ColumnType<number, number | undefined, number>;
+
+/** One row per change an operator made to the catalogue, prices or staff. */
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  /** Who: `NAME (USER)` from the console, or `command line`. */
+  operator: string;
+  action: string;
 }
 
 /** One row; bumped by every catalogue change so cached answers are dropped. */
@@ -34,6 +47,7 @@ export interface CitiesTable {
   id: Generated<number>;
   name: string;
   position: number;
+  retired: Retired;
 }
 
 export interface StoresTable {
@@ -42,6 +56,7 @@ export interface StoresTable {
   name: string;
   address: string;
   position: number;
+  retired: Retired;
 }
 
 export interface ServicesTable {
@@ -50,6 +65,7 @@ export interface ServicesTable {
   /** Picture name under the app's content, chosen by the operator. */
   picture: string;
   position: number;
+  retired: Retired;
 }
 
 export interface StoreServicesTable {
@@ -61,6 +77,7 @@ export interface CategoriesTable {
   id: Generated<number>;
   name: string;
   position: number;
+  retired: Retired;
 }
 
 export interface ItemsTable {
@@ -68,6 +85,7 @@ export interface ItemsTable {
   category_id: number;
   name: string;
   position: number;
+  retired: Retired;
 }
 
 export interface PricesTable {
@@ -81,6 +99,7 @@ export interface SlotsTable {
   id: Generated<number>;
   label: string;
   position: number;
+  retired: Retired;
 }
 
 export interface CustomersTable {
