@@ -302,7 +302,7 @@ export interface PriceChange {
 const shownRupees = (paise: number | null) => (paise === null ? 'not offered' : `Rs ${(paise / 100).toFixed(2)}`);
 
 /** Sets one price. Orders already placed keep the price their lines were stored with. */
-export function setPrice(db: Kysely<Database>, editor: Editor, price: PriceChange): Promise<void> {
+export async function setPrice(db: Kysely<Database>, editor: Editor, price: PriceChange): Promise<void> {
   const { paise } = price;
   if (paise !== null && !(Number.isSafeInteger(paise) && paise >= 0 && paise <= PAISE_MAX)) {
     throw new CatalogRefusal(
