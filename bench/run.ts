@@ -7,6 +7,7 @@ import { catalogReads } from './catalog-reads.ts';
 import { growth } from './growth.ts';
 import { lighthouse } from './lighthouse.ts';
 import { placement } from './placement.ts';
+import { reportsBench } from './reports.ts';
 import { scaleOut } from './scale-out.ts';
 import { screenChanges } from './screen-changes.ts';
 
@@ -44,6 +45,8 @@ try {
   const large = process.env.BENCH_LARGE_ORDERS ? Number(process.env.BENCH_LARGE_ORDERS) : undefined;
   report(await growth({ large }));
   if (pg.url) report(await growth({ large, postgresUrl: pg.url }));
+  report(await reportsBench({ large }));
+  if (pg.url) report(await reportsBench({ large, postgresUrl: pg.url }));
   report(await scaleOut({ postgresUrl: pg.url, seconds }));
   report(reportAppSize());
   report(await lighthouse());

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { forEachEngine, type World } from '@rinsora/testkit';
+import { insertOrderEvent } from '../src/db/order-queries.ts';
+import { rebuildReportDays } from '../src/db/report-queries.ts';
+import { transaction } from '../src/db/transaction.ts';
 import { buildReport, ReportRefusal, reportCsv } from '../src/reports/report.ts';
 
 interface FixtureOrder {
@@ -106,10 +109,8 @@ async function placeFixture(w: World) {
     }
     let from = 'Reserved';
     for (const [to, at] of [['Pending', order.placedAt] as [string, string], ...order.changes]) {
-      await w.db
-        .insertInto('order_events')
-        .values({ order_id: id, actor: 'operator', from_status: from, to_status: to, at })
-        .execute();
+      // The way every status change is recorded, so the day totals follow as they do for real.
+      await insertOrderEvent(w.db, { orderId: id, actor: 'operator', from, to, now: new Date(at) });
       from = to;
     }
   }
@@ -119,7 +120,7 @@ forEachEngine('reports', (world) => {
   it('sums a small fixture to the totals known by hand', async () => {
     const w = world();
     await placeFixture(w);
-    const report = await buildReport(w.db, w.engine, { from: '2026-03-01', to: '2026-03-03' });
+    const report = await buildReport(w.db, { from: '2026-03-01', to: '2026-03-03' });
     assert.deepEqual(report.days, [
       { date: '2026-03-01', placed: 2, delivered: 1, cancelled: 0, revenuePaise: 1234 },
       { date: '2026-03-02', placed: 1, delivered: 1, cancelled: 1, revenuePaise: 15000 },
@@ -137,10 +138,14 @@ forEachEngine('reports', (world) => {
     assert.ok(Math.abs((report.meanDeliveryHours ?? 0) - 22) < 1e-6, String(report.meanDeliveryHours));
     assert.deepEqual(report.notAvailable, { orders: 1, share: 0.25 });
 
-    const one = await buildReport(w.db, w.engine, { from: '2026-03-01', to: '2026-03-03', storeId: 2 });
+    const one = await buildReport(w.db, { from: '2026-03-01', to: '2026-03-03', storeId: 2 });
     assert.deepEqual(one.totals, { placed: 1, delivered: 2, cancelled: 0, revenuePaise: 3734 });
     assert.deepEqual(one.notAvailable, { orders: 1, share: 1 });
     assert.ok(Math.abs((one.meanDeliveryHours ?? 0) - 20) < 1e-6);
+
+    // Built afresh from the orders by grouped queries, the totals are the same.
+    await transaction(w.db, (trx) => rebuildReportDays(trx, w.engine));
+    assert.deepEqual(await buildReport(w.db, { from: '2026-03-01', to: '2026-03-03' }), report);
 
     const csv = reportCsv(report);
     assert.match(csv, /^date,placed,delivered,cancelled,revenue \(Rs\)\r\n2026-03-01,2,1,0,12\.34\r\n/);
@@ -149,7 +154,7 @@ forEachEngine('reports', (world) => {
   });
 
   it('answers a quiet range with zero days and no averages', async () => {
-    const report = await buildReport(world().db, world().engine, { from: '2025-01-30', to: '2025-02-02' });
+    const report = await buildReport(world().db, { from: '2025-01-30', to: '2025-02-02' });
     assert.deepEqual(
       report.days.map((d) => d.date),
       ['2025-01-30', '2025-01-31', '2025-02-01', '2025-02-02'],
@@ -169,7 +174,7 @@ forEachEngine('reports', (world) => {
     ];
     for (const [request, field] of cases) {
       await assert.rejects(
-        buildReport(world().db, world().engine, request),
+        buildReport(world().db, request),
         (error) => error instanceof ReportRefusal && error.field === field,
         JSON.stringify(request),
       );

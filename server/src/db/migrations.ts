@@ -1,5 +1,7 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql, type Transaction } from 'kysely';
 import type { Engine } from './engine.ts';
+import { rebuildReportDays } from './report-queries.ts';
+import type { Database } from './schema.ts';
 
 /** Migrations live in code so the same list runs on both engines and in tests. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {
@@ -222,10 +224,20 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
           .columns(['to_status', 'at', 'order_id'])
           .execute();
         await db.schema
-          .createIndex('order_lines_totals')
-          .on('order_lines')
-          .columns(['order_id', 'service_id', 'total_paise'])
+          .createTable('report_days')
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('store_id', 'integer', (c) => c.notNull())
+          .addColumn('service_id', 'integer', (c) => c.notNull())
+          .addColumn('placed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('delivered', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('cancelled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('missed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('delivery_seconds', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('revenue_paise', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('report_days_pk', ['day', 'store_id', 'service_id'])
           .execute();
+        // The orders placed before the totals existed.
+        await rebuildReportDays(db as unknown as Transaction<Database>, engine);
       },
     },
   };

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
+import { countInReports } from './report-queries.ts';
 import { reusableQuery } from './reusable-query.ts';
 import type { Database, OrderLineRow, OrderRow } from './schema.ts';
 
@@ -456,6 +457,7 @@ export async function insertOrderEvent(
       at: event.now.toISOString(),
     })
     .execute();
+  await countInReports(db, event);
 }
 
 /** Placed orders in one status, oldest first, for the operator. */

@@ -23,6 +23,25 @@ export interface Database {
   rate_events: RateEventsTable;
   catalog_version: CatalogVersionTable;
   audit: AuditTable;
+  report_days: ReportDaysTable;
+}
+
+/**
+ * The reports' figures per India day and store, kept up by every status change. `service_id` 0 holds
+ * the order counts and delivery times; each service's row holds the revenue of its lines.
+ */
+export interface ReportDaysTable {
+  day: string;
+  store_id: number;
+  service_id: number;
+  placed: number;
+  delivered: number;
+  cancelled: number;
+  /** Orders placed that day which went NotAvailable at least once. */
+  missed: number;
+  /** Sum over the day's deliveries of the time since placement. */
+  delivery_seconds: number;
+  revenue_paise: number;
 }
 
 /** 1 once an operator retired the entry: gone from the app's lists, kept for the orders naming it. */

@@ -1,19 +1,8 @@
-import { OrderStatus } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import { csvRow } from '../csv.ts';
-import type { Engine } from '../db/engine.ts';
-import {
-  changesPerDay,
-  deliveredByStore,
-  deliveredRevenue,
-  meanDeliverySeconds,
-  placedPerDay,
-  placedThatWent,
-  type ReportRange,
-} from '../db/report-queries.ts';
+import { type ReportRange, rangeTotals, revenueByService, totalsByDay, totalsByStore } from '../db/report-queries.ts';
 import type { Database } from '../db/schema.ts';
 
-const CANCELLED = 'Cancelled';
 /** Longer ranges would make a table nobody reads; a year and a day covers any year. */
 export const MAX_REPORT_DAYS = 366;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -74,7 +63,7 @@ function checkedDate(raw: unknown, field: string): number {
 
 const indiaDate = (at: number) => new Date(at + 330 * 60_000).toISOString().slice(0, 10);
 
-/** Checks the request and turns it into UTC bounds. */
+/** Checks the request; answers the range and every day in it. */
 export function reportRange(request: ReportRequest): ReportRange & { days: string[] } {
   const from = checkedDate(request.from, 'from');
   const to = checkedDate(request.to, 'to');
@@ -86,79 +75,61 @@ export function reportRange(request: ReportRequest): ReportRange & { days: strin
     throw new ReportRefusal('Choose a store from the list', 'store');
   }
   return {
-    fromAt: new Date(from).toISOString(),
-    toAt: new Date(to + DAY_MS).toISOString(),
+    from: request.from,
+    to: request.to,
     storeId,
     days: Array.from({ length: count }, (_, i) => indiaDate(from + i * DAY_MS)),
   };
 }
 
-/** The report over the range, every figure computed by the database. */
-export async function buildReport(db: Kysely<Database>, engine: Engine, request: ReportRequest): Promise<Report> {
+/** The report over the range, from the day totals every status change keeps up. */
+export async function buildReport(db: Kysely<Database>, request: ReportRequest): Promise<Report> {
   const range = reportRange(request);
-  const { Delivered, NotAvailable } = OrderStatus;
-  const [placed, delivered, cancelled, revenue, storeCounts, meanSeconds, missed, stores, services] = await Promise.all(
-    [
-      placedPerDay(db, engine, range),
-      changesPerDay(db, engine, Delivered, range),
-      changesPerDay(db, engine, CANCELLED, range),
-      deliveredRevenue(db, engine, Delivered, range),
-      deliveredByStore(db, Delivered, range),
-      meanDeliverySeconds(db, engine, Delivered, range),
-      placedThatWent(db, NotAvailable, range),
-      db.selectFrom('stores').select(['id', 'name']).execute(),
-      db.selectFrom('services').select(['id', 'name', 'position']).orderBy('position').orderBy('id').execute(),
-    ],
-  );
-  const byDay = (rows: readonly { day: string; n: number }[]) => new Map(rows.map((r) => [r.day, Number(r.n)]));
-  const placedBy = byDay(placed);
-  const deliveredBy = byDay(delivered);
-  const cancelledBy = byDay(cancelled);
-  const revenueBy = new Map<string, number>();
-  const storeRevenue = new Map<number, number>();
-  const serviceRevenue = new Map<number, number>();
-  const add = <K>(map: Map<K, number>, key: K, paise: number) => map.set(key, (map.get(key) ?? 0) + paise);
-  for (const row of revenue) {
-    const paise = Number(row.paise);
-    add(revenueBy, row.day, paise);
-    if (row.store_id !== null) add(storeRevenue, row.store_id, paise);
-    add(serviceRevenue, row.service_id, paise);
-  }
-  const days = range.days.map((date) => ({
-    date,
-    placed: placedBy.get(date) ?? 0,
-    delivered: deliveredBy.get(date) ?? 0,
-    cancelled: cancelledBy.get(date) ?? 0,
-    revenuePaise: revenueBy.get(date) ?? 0,
-  }));
-  const sum = (key: keyof Omit<ReportDay, 'date'>) => days.reduce((total, day) => total + day[key], 0);
-  const totals = {
-    placed: sum('placed'),
-    delivered: sum('delivered'),
-    cancelled: sum('cancelled'),
-    revenuePaise: sum('revenuePaise'),
-  };
+  const [perDay, perStore, perService, totals, stores, services] = await Promise.all([
+    totalsByDay(db, range),
+    totalsByStore(db, range),
+    revenueByService(db, range),
+    rangeTotals(db, range),
+    db.selectFrom('stores').select(['id', 'name']).execute(),
+    db.selectFrom('services').select(['id', 'name', 'position']).orderBy('position').orderBy('id').execute(),
+  ]);
+  const byDate = new Map(perDay.map((d) => [d.day, d]));
+  const days = range.days.map((date) => {
+    const row = byDate.get(date);
+    return {
+      date,
+      placed: Number(row?.placed ?? 0),
+      delivered: Number(row?.delivered ?? 0),
+      cancelled: Number(row?.cancelled ?? 0),
+      revenuePaise: Number(row?.revenue_paise ?? 0),
+    };
+  });
+  const sum = (key: keyof Omit<ReportDay, 'date'>) => days.reduce((all, day) => all + day[key], 0);
+  const placed = Number(totals.placed);
+  const delivered = Number(totals.delivered);
+  const missed = Number(totals.missed);
   const storeName = new Map(stores.map((s) => [s.id, s.name]));
+  const serviceRevenue = new Map(perService.map((s) => [s.service_id, Number(s.revenue_paise)]));
   return {
     from: request.from,
     to: request.to,
     storeId: range.storeId,
     days,
-    totals,
-    byStore: storeCounts
-      .filter((row) => row.store_id !== null)
+    totals: { placed, delivered, cancelled: sum('cancelled'), revenuePaise: sum('revenuePaise') },
+    byStore: perStore
       .map((row) => ({
-        storeId: row.store_id as number,
-        name: storeName.get(row.store_id as number) ?? `Store ${row.store_id}`,
-        delivered: Number(row.n),
-        revenuePaise: storeRevenue.get(row.store_id as number) ?? 0,
+        storeId: row.store_id,
+        name: storeName.get(row.store_id) ?? `Store ${row.store_id}`,
+        delivered: Number(row.delivered),
+        revenuePaise: Number(row.revenue_paise),
       }))
+      .filter((row) => row.delivered > 0 || row.revenuePaise > 0)
       .sort((a, b) => b.revenuePaise - a.revenuePaise || a.storeId - b.storeId),
     byService: services
-      .filter((s) => serviceRevenue.has(s.id))
+      .filter((s) => (serviceRevenue.get(s.id) ?? 0) > 0)
       .map((s) => ({ serviceId: s.id, name: s.name, revenuePaise: serviceRevenue.get(s.id) ?? 0 })),
-    meanDeliveryHours: meanSeconds === null ? null : meanSeconds / 3600,
-    notAvailable: { orders: missed, share: totals.placed === 0 ? null : missed / totals.placed },
+    meanDeliveryHours: delivered === 0 ? null : Number(totals.delivery_seconds) / delivered / 3600,
+    notAvailable: { orders: missed, share: placed === 0 ? null : missed / placed },
   };
 }
 
