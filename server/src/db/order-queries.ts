@@ -348,6 +348,25 @@ export async function deliveryAssignments(db: Db, employeeId: number, statuses: 
     .execute();
 }
 
+/**
+ * The orders employees hold now: pickup staff from Assigned until they hand the order in (Process),
+ * delivery staff while it is Ready. Oldest first.
+ */
+export function ordersHeldBy(db: Db, employeeIds: readonly number[]) {
+  if (employeeIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('orders')
+    .select(['order_number', 'status', 'pickup_employee_id', 'delivery_employee_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('status', 'in', ['Assigned', 'PickupDone']), eb('pickup_employee_id', 'in', [...employeeIds])]),
+        eb.and([eb('status', '=', 'Ready'), eb('delivery_employee_id', 'in', [...employeeIds])]),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
+}
+
 /** The lines of one order with its contact and schedule, when the order is in `status` and held by the employee. */
 export async function assignedOrderLines(
   db: Db,
