@@ -3,7 +3,7 @@ import type { LocalStore } from './local-store.ts';
 import type { ScreenDefinition } from './screen.ts';
 import { type Dialogs, realScheduler, type Scheduler, type ScreenContext, ScreenSession } from './screen-context.ts';
 import { isScreenName, type ScreenName } from './screen-names.ts';
-import type { Transport } from './service-client.ts';
+import { type ContinuationErrorReporter, reportToPlatform, type Transport } from './service-client.ts';
 
 export const DEFAULT_TITLE = 'Rinsora';
 
@@ -62,6 +62,8 @@ export interface ScreenHostOptions {
   baseAddress: string;
   dialogs: Dialogs & { dropAll?(): void };
   scheduler?: Scheduler;
+  /** Where a continuation's error goes; the platform's report by default. */
+  reportError?: ContinuationErrorReporter;
   setTitle?(title: string): void;
 }
 
@@ -125,6 +127,7 @@ export class ScreenHost {
       baseAddress,
       scheduler: this.options.scheduler ?? realScheduler,
       dialogs,
+      reportError: this.options.reportError ?? reportToPlatform,
       navigate: (next) => this.open(next),
       forward: () => this.forward(),
     });

@@ -71,11 +71,13 @@ describe('service client: the request', () => {
       return new Promise(() => {});
     };
     for (const baseAddress of ['', 'https://api.rinsora.in/']) {
-      createServiceClient({ baseAddress, transport, isOpen: () => true, onSessionEnded: () => {} }).call(
-        'GetCities',
-        {},
-        () => {},
-      );
+      createServiceClient({
+        baseAddress,
+        transport,
+        isOpen: () => true,
+        onSessionEnded: () => {},
+        reportError: () => {},
+      }).call('GetCities', {}, () => {});
     }
     assert.deepEqual(seen, [
       { url: '/services/Service.aspx/GetCities', credentials: 'same-origin' },
@@ -161,8 +163,7 @@ describe('service client: the answer', () => {
     assert.deepEqual(order, ['address', 'slots']);
   });
 
-  it('a continuation that cannot read its answer stops there and the next answer still runs', async (t) => {
-    const warn = t.mock.method(console, 'warn', () => {});
+  it('a continuation that cannot read its answer stops there, is reported, and the next answer still runs', async () => {
     const h = new ScreenHarness();
     const seen: string[] = [];
     h.context.service.call('Login', {}, (d) => {
@@ -173,7 +174,10 @@ describe('service client: the answer', () => {
     await h.service.take('Login').answer([]);
     await h.service.take('GetCities').answer([]);
     assert.deepEqual(seen, ['before', 'cities']);
-    assert.equal(warn.mock.callCount(), 1);
+    assert.deepEqual(
+      h.reportedErrors.map(({ error, method }) => [method, error instanceof TypeError]),
+      [['Login', true]],
+    );
   });
 
   it('the request goes out at once and is not withdrawn when the screen is left', async () => {
