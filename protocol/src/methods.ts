@@ -21,9 +21,10 @@ const NAME = 100;
 const LONG = 500;
 const PASSWORD = 256;
 
-const text = (name: string, maxLength = NAME): ParamSpec => ({ name, kind: 'text', maxLength });
-const id = (name: string): ParamSpec => ({ name, kind: 'id', maxLength: SHORT });
-const number = (name: string): ParamSpec => ({ name, kind: 'number', maxLength: SHORT });
+// Generic in the name, so each method's parameter names stay literal types.
+const text = <const N extends string>(name: N, maxLength = NAME) => ({ name, kind: 'text', maxLength }) as const;
+const id = <const N extends string>(name: N) => ({ name, kind: 'id', maxLength: SHORT }) as const;
+const number = <const N extends string>(name: N) => ({ name, kind: 'number', maxLength: SHORT }) as const;
 
 /** Every method with its parameters in the order they are written to the body. */
 export const methods = {

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import type { LocalStore } from './local-store.ts';
-import type { ScreenDefinition } from './screen.ts';
+import type { AnyScreen, ScreenRegistry } from './screen.ts';
 import { type Dialogs, realScheduler, type Scheduler, type ScreenContext, ScreenSession } from './screen-context.ts';
 import { isScreenName, type ScreenName } from './screen-names.ts';
 import { type ContinuationErrorReporter, reportToPlatform, type Transport } from './service-client.ts';
@@ -44,8 +44,7 @@ export function screenOfHash(hash: string): ScreenName | undefined {
 /** One opening of a screen, as the view layer draws it. */
 export interface ShownScreen {
   readonly name: ScreenName;
-  // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-  readonly definition: ScreenDefinition<any>;
+  readonly definition: AnyScreen;
   readonly model: unknown;
   readonly context: ScreenContext;
   /** Grows with every opening, so a view keyed by it starts afresh. */
@@ -53,8 +52,7 @@ export interface ShownScreen {
 }
 
 export interface ScreenHostOptions {
-  // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-  screens: Record<ScreenName, ScreenDefinition<any>>;
+  screens: ScreenRegistry;
   history: HistoryPort;
   store: LocalStore;
   transport: Transport;

@@ -1,4 +1,5 @@
-import { idText, readNumber } from '../foundation/answer.ts';
+import type { ItemRecord } from '@rinsora/protocol';
+import { type AnswerRecord, idText, readNumber } from '../foundation/answer.ts';
 import { applyCartClearSet, cartItemKeys, cartOrderKeys, type LocalStore } from '../foundation/local-store.ts';
 
 /**
@@ -23,11 +24,7 @@ export interface CartLine {
 }
 
 /** An item record as `GetSubCategory` answers it; members may be numbers or texts. */
-export interface CartItem {
-  readonly SubCategoryId?: unknown;
-  readonly SubCategoryName?: unknown;
-  readonly Price?: unknown;
-}
+export type CartItem = AnswerRecord<ItemRecord>;
 
 export type CartKeySet = 'items' | 'orders';
 
