@@ -69,11 +69,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = LISTENING.exec(output);
-      if (match) {
+      const address = LISTENING.exec(output)?.[1];
+      if (address !== undefined) {
         clearTimeout(timer);
         child.off('exit', onExit);
-        resolve(match[1].replace(/\/$/, ''));
+        resolve(address.replace(/\/$/, ''));
       }
     };
     const onExit = (code: number | null) => fail(new Error(`server exited with code ${code} before listening`));

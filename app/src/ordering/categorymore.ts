@@ -49,8 +49,8 @@ export function categorymore(ctx: ScreenContext) {
 
   function getData(item: Item): ItemRow {
     const at = cart.findLine(ctx.store.get('Servic') ?? '', shownText(item.SubCategoryId));
-    if (at === undefined) return { item, qnty: '', total: '' };
-    const line = cart.lines[at];
+    const line = at === undefined ? undefined : cart.lines[at];
+    if (line === undefined) return { item, qnty: '', total: '' };
     return { item, qnty: numberText(line.quantity), total: numberText(line.lineTotal) };
   }
 

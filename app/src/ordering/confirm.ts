@@ -25,7 +25,7 @@ export interface ShippingDetails {
 export function shippingName(store: LocalStore): string {
   const first = store.get('FirstName') ?? '';
   const last = store.get('LastName') ?? '';
-  if (first === '' && last === '') return (store.get('Email') ?? '').split('@')[0];
+  if (first === '' && last === '') return (store.get('Email') ?? '').split('@')[0] ?? '';
   return `${first} ${last}`;
 }
 
