@@ -5,6 +5,9 @@ import { SERVICE_PATH } from './values.ts';
 /** Where the service serves the document below. */
 export const OPENAPI_PATH = '/services/openapi.json';
 
+/** The release the app and this catalogue belong to. */
+const VERSION = '2.0.1';
+
 const errorBody = {
   type: 'object',
   properties: { Message: { type: 'string' } },
@@ -34,11 +37,18 @@ function withRecordRefs(schema: object): object {
   return copy;
 }
 
+export interface OpenApiDocument {
+  readonly openapi: string;
+  readonly info: { readonly title: string; readonly version: string; readonly description: string };
+  readonly paths: Readonly<Record<string, { readonly post: object }>>;
+  readonly components: { readonly schemas: Readonly<Record<string, object>> };
+}
+
 /**
  * An OpenAPI 3.1 document of the protocol: every method with the body schema
  * the route validates against (the same objects) and the answer it gives.
  */
-export function openApiDocument(version: string): object {
+export function openApiDocument(): OpenApiDocument {
   const paths = Object.fromEntries(
     methodNames.map((method) => [
       `${SERVICE_PATH}${method}`,
@@ -77,7 +87,7 @@ export function openApiDocument(version: string): object {
     openapi: '3.1.0',
     info: {
       title: 'Rinsora service',
-      version,
+      version: VERSION,
       description:
         'Every method is a POST of a JSON object to its path; the answer is `{"d": ...}`. ' +
         'Logging in (Login, PickupLogin) sets a session cookie that later calls send back.',

@@ -2,7 +2,15 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { bodySchema, isMethodName, type MethodName, methodNames, SERVICE_PATH } from '@rinsora/protocol';
+import {
+  bodySchema,
+  isMethodName,
+  type MethodName,
+  methodNames,
+  OPENAPI_PATH,
+  openApiDocument,
+  SERVICE_PATH,
+} from '@rinsora/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requestSessions } from './auth/sessions.ts';
@@ -232,6 +240,12 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
       return { d: result ?? null };
     });
   }
+
+  // Built from the same schema objects the routes above validate with.
+  const openApiText = JSON.stringify(openApiDocument());
+  app.get(OPENAPI_PATH, (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(openApiText),
+  );
 
   app.options(`${SERVICE_PATH}:method`, async (request, reply) => {
     if (!isMethodName((request.params as { method: string }).method)) return answerError(reply, 404, messageFor(404));
