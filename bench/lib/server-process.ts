@@ -31,7 +31,7 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}):
       const match = /Rinsora listening on (http:\/\/[^\s]+)/.exec(output.join(''));
       if (match) {
         clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
+        resolve(match[1]!.replace(/\/$/, ''));
       }
     };
     child.stdout?.on('data', onData);

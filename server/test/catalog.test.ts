@@ -175,8 +175,8 @@ forEachEngine('catalogue', (world) => {
   it('orders by position, then by id, and keeps fractions of a rupee exact', async () => {
     const db = world().db;
     const ids = await idsOf(world());
-    const store = ids.store.Dadar;
-    const service = ids.service['Dry Cleaning'];
+    const store = ids.store.Dadar!;
+    const service = ids.service['Dry Cleaning']!;
     const category = await db
       .insertInto('categories')
       .values({ name: 'Accessories', position: 0 })
@@ -230,7 +230,7 @@ forEachEngine('catalogue', (world) => {
     // A slot added last but placed first comes first.
     const early = await db
       .insertInto('slots')
-      .values({ label: '7:00 to 9:00', position: slots[0].position - 1 })
+      .values({ label: '7:00 to 9:00', position: slots[0]!.position - 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
     const expected = [
@@ -240,6 +240,6 @@ forEachEngine('catalogue', (world) => {
     for (const StoreId of ['1', 1, '99', null]) {
       assert.deepEqual(await d(world(), 'GetTimingsBySid', { StoreId }), expected, String(StoreId));
     }
-    assert.equal(expected[1].PickupTime, '9:00 to 11:00');
+    assert.equal(expected[1]!.PickupTime, '9:00 to 11:00');
   });
 });

@@ -60,10 +60,10 @@ function startMain(env: Record<string, string>): Promise<Started> {
     const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
     const onData = (chunk: Buffer) => {
       output += chunk;
-      const match = output.match(/^Rinsora listening on (http:\/\/\S+)$/m);
-      if (match) {
+      const url = output.match(/^Rinsora listening on (http:\/\/\S+)$/m)?.[1];
+      if (url !== undefined) {
         clearTimeout(timer);
-        resolve({ child, url: match[1], output: () => output, exited });
+        resolve({ child, url, output: () => output, exited });
       }
     };
     child.stdout.on('data', onData);

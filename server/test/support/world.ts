@@ -256,12 +256,12 @@ export async function startWorld(engine: EngineName): Promise<{ world: World; te
 
 function keepCookies(cookies: Map<string, string>, setCookies: string[]) {
   for (const header of setCookies) {
-    const [pair, ...attributes] = header.split(';');
+    const [pair = '', ...attributes] = header.split(';');
     const eq = pair.indexOf('=');
     const name = pair.slice(0, eq).trim();
     const value = pair.slice(eq + 1).trim();
     const expired = attributes.some((a) => {
-      const [key, v = ''] = a.trim().split('=');
+      const [key = '', v = ''] = a.trim().split('=');
       const k = key.toLowerCase();
       return (k === 'max-age' && Number(v) <= 0) || (k === 'expires' && Date.parse(v) <= Date.now());
     });
