@@ -15,6 +15,7 @@ const quantity = { type: 'integer' } as const;
 const status = { type: 'string', enum: Object.values(OrderStatus) } as const;
 
 /** A record with exactly these members, every one present. */
+/* @__NO_SIDE_EFFECTS__ */
 function record<const P extends Record<string, object>>(properties: P) {
   return {
     type: 'object',
@@ -24,7 +25,10 @@ function record<const P extends Record<string, object>>(properties: P) {
   } as const;
 }
 
-const list = <const S extends object>(items: S) => ({ type: 'array', items }) as const;
+/* @__NO_SIDE_EFFECTS__ */
+function list<const S extends object>(items: S) {
+  return { type: 'array', items } as const;
+}
 
 /** 1 when the change was made, 0 when it was refused. */
 const done = { type: 'integer', enum: [0, 1] } as const;

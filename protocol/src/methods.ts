@@ -144,11 +144,14 @@ function deepFreeze<T extends object>(value: T): T {
   return Object.freeze(value);
 }
 
-/** Every method's body schema; the route and the OpenAPI document use these same objects. */
-export const bodySchemas = Object.freeze(
-  Object.fromEntries(methodNames.map((method) => [method, buildBodySchema(method)])) as Record<MethodName, BodySchema>,
-);
+const built = new Map<MethodName, BodySchema>();
 
+/** A method's body schema, built once: the route and the OpenAPI document use this same object. */
 export function bodySchema(method: MethodName): BodySchema {
-  return bodySchemas[method];
+  let schema = built.get(method);
+  if (!schema) {
+    schema = buildBodySchema(method);
+    built.set(method, schema);
+  }
+  return schema;
 }

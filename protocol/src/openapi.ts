@@ -1,5 +1,5 @@
 import { answerSchemas, recordSchemas } from './answers.ts';
-import { bodySchemas, methodNames } from './methods.ts';
+import { bodySchema, methodNames } from './methods.ts';
 import { SERVICE_PATH } from './values.ts';
 
 /** Where the service serves the document below. */
@@ -24,15 +24,14 @@ const refusals = {
   '503': 'The database is away for now; try again',
 } as const;
 
-const recordNames = new Map<object, string>(Object.entries(recordSchemas).map(([name, schema]) => [schema, name]));
-
 /** The schema with each named record replaced by a reference to it. */
-function withRecordRefs(schema: object): object {
+function withRecordRefs(schema: object, recordNames: ReadonlyMap<object, string>): object {
   const name = recordNames.get(schema);
   if (name) return { $ref: `#/components/schemas/${name}` };
   const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(schema)) {
-    copy[key] = typeof value === 'object' && value !== null && !Array.isArray(value) ? withRecordRefs(value) : value;
+    copy[key] =
+      typeof value === 'object' && value !== null && !Array.isArray(value) ? withRecordRefs(value, recordNames) : value;
   }
   return copy;
 }
@@ -49,6 +48,7 @@ export interface OpenApiDocument {
  * the route validates against (the same objects) and the answer it gives.
  */
 export function openApiDocument(): OpenApiDocument {
+  const recordNames = new Map<object, string>(Object.entries(recordSchemas).map(([name, schema]) => [schema, name]));
   const paths = Object.fromEntries(
     methodNames.map((method) => [
       `${SERVICE_PATH}${method}`,
@@ -57,7 +57,7 @@ export function openApiDocument(): OpenApiDocument {
           operationId: method,
           requestBody: {
             required: true,
-            content: { 'application/json': { schema: bodySchemas[method] } },
+            content: { 'application/json': { schema: bodySchema(method) } },
           },
           responses: {
             '200': {
@@ -66,7 +66,7 @@ export function openApiDocument(): OpenApiDocument {
                 'application/json': {
                   schema: {
                     type: 'object',
-                    properties: { d: withRecordRefs(answerSchemas[method]) },
+                    properties: { d: withRecordRefs(answerSchemas[method], recordNames) },
                     required: ['d'],
                   },
                 },
