@@ -62,7 +62,8 @@ const loginRecord = record({
 const orderIdRecord = record({ OrderId: id });
 const confirmLineRecord = record({
   OrderNumber: text,
-  StoreId: id,
+  /** null only for an order that never got a store, which a placed order always has. */
+  StoreId: { type: ['integer', 'null'] },
   SubCategoryName: text,
   ServiceName: text,
   Quantity: quantity,
