@@ -80,7 +80,7 @@ const SECURITY_HEADERS = Object.freeze({
 });
 
 /** Public texts by status for refusals that do not come from a method. */
-const STATUS_MESSAGES: Record<number, string> = {
+const STATUS_MESSAGES = {
   400: 'Bad request',
   401: 'Please log in',
   403: 'Not allowed',
@@ -92,14 +92,16 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: 'Too many requests',
   500: 'Something went wrong',
   503: 'Service unavailable, please try again',
-};
+} as const satisfies Record<number, string>;
 
-const messageFor = (status: number) => STATUS_MESSAGES[status] ?? (status >= 500 ? STATUS_MESSAGES[500] : 'Refused');
+const messageFor = (status: number): string =>
+  (STATUS_MESSAGES as Readonly<Record<number, string | undefined>>)[status] ??
+  (status >= 500 ? STATUS_MESSAGES[500] : 'Refused');
 
 /** The JSON media type, case-insensitively, with optional blanks and parameters; charset, if named, is UTF-8. */
 export function isJsonContentType(header: string | undefined): boolean {
   if (header === undefined) return false;
-  const [mediaType, ...parameters] = header.split(';');
+  const [mediaType = '', ...parameters] = header.split(';');
   if (mediaType.trim().toLowerCase() !== 'application/json') return false;
   for (const parameter of parameters) {
     const text = parameter.trim();
