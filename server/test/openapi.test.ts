@@ -9,6 +9,7 @@ import {
   OrderStatus,
   SERVICE_PATH,
 } from '@rinsora/protocol';
+import { Validator } from '@seriousme/openapi-schema-validator';
 import { Ajv, type ValidateFunction } from 'ajv';
 import { orderIn, testCatalogue } from './support/orders.ts';
 import { type CallResult, forEachEngine, type World } from './support/world.ts';
@@ -64,7 +65,8 @@ forEachEngine('protocol document', (world) => {
     assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
     assert.match(response.headers.get('content-security-policy') ?? '', /default-src 'self'/);
     assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
-    assert.match(document.openapi, /^3\.1\./);
+    const verdict = await new Validator().validate({ ...structuredClone(document) });
+    assert.ok(verdict.valid, `an OpenAPI ${document.openapi} document: ${JSON.stringify(verdict.errors)}`);
     assert.deepEqual(
       Object.keys(document.paths).sort(),
       methodNames.map((method) => `${SERVICE_PATH}${method}`).sort(),
