@@ -37,11 +37,6 @@ export function firstRecord<T>(d: Received<T>): RecordOf<T> | undefined {
   return isRecord(first) ? (first as RecordOf<T>) : undefined;
 }
 
-/** How many entries a list answer holds; undefined when `d` is no list. */
-export function listLength<T>(d: Received<T>): number | undefined {
-  return Array.isArray(d) ? d.length : undefined;
-}
-
 /** An id, number or name as the store keeps it: the text of a string or a finite number; undefined for anything else. */
 export function idText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
