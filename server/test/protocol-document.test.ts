@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import {
   bodySchema,
+  type CallParams,
   type MethodName,
   methodNames,
   OPENAPI_PATH,
@@ -9,10 +10,10 @@ import {
   OrderStatus,
   SERVICE_PATH,
 } from '@rinsora/protocol';
+import { type CallResult, forEachEngine, type MethodClient, type World } from '@rinsora/testkit';
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { Ajv, type ValidateFunction } from 'ajv';
 import { orderIn, testCatalogue } from './support/orders.ts';
-import { type CallResult, forEachEngine, type World } from './support/world.ts';
 
 interface Operation {
   requestBody: { content: { 'application/json': { schema: RequestSchema } } };
@@ -44,7 +45,8 @@ function candidateBodies(schema: RequestSchema): unknown[] {
 }
 
 /** Refused by the body's validation, as opposed to a method's own refusal with its own message. */
-const refusedBySchema = (answer: CallResult) => answer.status === 400 && answer.body?.Message === 'Bad request';
+const refusedBySchema = (answer: CallResult<{ Message?: unknown } | undefined>) =>
+  answer.status === 400 && answer.body?.Message === 'Bad request';
 
 function ajvFor(document: OpenApiDocument): Ajv {
   const ajv = new Ajv({ strict: false, allowUnionTypes: true });
@@ -87,7 +89,7 @@ forEachEngine('protocol document', (world) => {
       // A client per method, so the login limits of one method never answer for another.
       const client = w.client({ address: `198.51.100.${methodNames.indexOf(method) + 1}` });
       for (const body of candidateBodies(schema)) {
-        const answer = await client.call(method, body);
+        const answer = await client.callUnlisted(method, body);
         assert.equal(
           refusedBySchema(answer),
           !validate(body),
@@ -101,11 +103,7 @@ forEachEngine('protocol document', (world) => {
     const w = world();
     const { document } = await served(w);
     const ajv = ajvFor(document);
-    const check = async (
-      client: { call(method: string, body?: unknown): Promise<CallResult> },
-      method: MethodName,
-      body: object,
-    ) => {
+    const check = async <M extends MethodName>(client: MethodClient, method: M, body: CallParams<M>) => {
       const answer = await client.call(method, body);
       assert.equal(answer.status, 200, `${method}: ${answer.text}`);
       const validate = answerValidator(ajv, document, method);
