@@ -34,6 +34,11 @@ class CatalogCache {
     return answer;
   }
 
+  /** After a change made by this process: the next read checks the version, so it sees the change at once. */
+  forget(): void {
+    this.checkedAt = Number.NEGATIVE_INFINITY;
+  }
+
   private checkVersion(): Promise<void> {
     this.checking ??= readCatalogVersion(this.db)
       .then((version) => {
