@@ -1,3 +1,4 @@
+import type { Entry, EntryFields, PriceChange, PriceGrid } from '@rinsora/protocol';
 import type { Kysely, Transaction } from 'kysely';
 import { insertAudit } from '../db/audit-queries.ts';
 import {
@@ -22,6 +23,8 @@ import type { Database } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
 import { NAME_MAX, PAISE_MAX, TEXT_MAX } from './catalogue.ts';
 
+export type { Entry, EntryFields, PriceChange, PriceGrid } from '@rinsora/protocol';
+
 export type { EntryKind } from '../db/catalog-edit-queries.ts';
 export const ENTRY_KINDS: readonly EntryKind[] = ['cities', 'stores', 'services', 'categories', 'items', 'slots'];
 
@@ -41,30 +44,6 @@ export class CatalogRefusal extends Error {
   ) {
     super(message);
   }
-}
-
-export interface Entry {
-  readonly id: number;
-  readonly name: string;
-  readonly position: number;
-  readonly retired: boolean;
-  /** Stores only. */
-  readonly cityId?: number;
-  readonly address?: string;
-  readonly services?: readonly number[];
-  /** Items only. */
-  readonly categoryId?: number;
-  /** Services only. */
-  readonly picture?: string;
-}
-
-export interface EntryFields {
-  readonly name?: string;
-  readonly cityId?: number;
-  readonly address?: string;
-  readonly services?: readonly number[];
-  readonly categoryId?: number;
-  readonly picture?: string;
 }
 
 const singular: Record<EntryKind, string> = {
@@ -249,20 +228,6 @@ export function setRetired(
   });
 }
 
-export interface PriceGrid {
-  readonly storeId: number;
-  /** The services the store offers, in the app's order. */
-  readonly services: readonly { readonly id: number; readonly name: string; readonly retired: boolean }[];
-  readonly items: readonly {
-    readonly id: number;
-    readonly name: string;
-    readonly categoryId: number;
-    readonly retired: boolean;
-    /** Paise by service id; a service missing here does not offer the item. */
-    readonly paise: Readonly<Record<number, number>>;
-  }[];
-}
-
 export async function priceGrid(db: Kysely<Database>, storeId: number): Promise<PriceGrid> {
   if (!Number.isSafeInteger(storeId) || !(await entryExists(db, 'stores', storeId))) {
     throw new CatalogRefusal(`No store ${storeId}`, undefined, 404);
@@ -289,14 +254,6 @@ export async function priceGrid(db: Kysely<Database>, storeId: number): Promise<
       paise: Object.fromEntries(prices.filter((p) => p.item_id === item.id).map((p) => [p.service_id, p.paise])),
     })),
   };
-}
-
-export interface PriceChange {
-  readonly storeId: number;
-  readonly serviceId: number;
-  readonly itemId: number;
-  /** Null takes the item off the service at this store. */
-  readonly paise: number | null;
 }
 
 const shownRupees = (paise: number | null) => (paise === null ? 'not offered' : `Rs ${(paise / 100).toFixed(2)}`);

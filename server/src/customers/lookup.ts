@@ -1,3 +1,4 @@
+import type { CustomerAddress, CustomerDetail, CustomerSummary } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import { findCustomerById } from '../db/customer-queries.ts';
 import {
@@ -7,15 +8,10 @@ import {
 } from '../db/customer-search-queries.ts';
 import type { Database } from '../db/schema.ts';
 
+export type { CustomerAddress, CustomerDetail, CustomerSummary } from '@rinsora/protocol';
+
 export const SEARCH_LIMIT = 50;
 const ORDERS_SHOWN = 100;
-
-export interface CustomerSummary {
-  readonly id: number;
-  readonly email: string;
-  readonly mobile: string;
-  readonly name: string;
-}
 
 const fullName = (row: { first_name: string | null; last_name: string | null; contact_name: string | null }) =>
   [row.first_name, row.last_name].filter(Boolean).join(' ') || row.contact_name || '';
@@ -26,31 +22,6 @@ export async function findCustomers(db: Kysely<Database>, text: string): Promise
   if (query.length < 2) return [];
   const rows = await searchCustomers(db, query, SEARCH_LIMIT);
   return rows.map((r) => ({ id: r.id, email: r.email, mobile: r.mobile, name: fullName(r) }));
-}
-
-export interface CustomerAddress {
-  readonly address: string;
-  readonly landmark: string;
-  readonly city: string;
-  readonly pinCode: string;
-  readonly state: string;
-}
-
-export interface CustomerDetail extends CustomerSummary {
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly createdAt: string;
-  /** The profile's address first, then those orders were picked up from. */
-  readonly addresses: readonly CustomerAddress[];
-  readonly orders: readonly {
-    readonly orderNumber: string;
-    readonly status: string;
-    readonly placedAt: string;
-    readonly storeName: string;
-    readonly pickupDate: string;
-    readonly deliveryDate: string;
-    readonly totalPaise: number;
-  }[];
 }
 
 export async function customerDetail(db: Kysely<Database>, id: number): Promise<CustomerDetail | null> {

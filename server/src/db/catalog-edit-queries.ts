@@ -4,7 +4,9 @@ import type { Database } from './schema.ts';
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** The catalogue's lists as the operator edits them. */
-export type EntryKind = 'cities' | 'stores' | 'services' | 'categories' | 'items' | 'slots';
+export type { EntryKind } from '@rinsora/protocol';
+
+import type { EntryKind } from '@rinsora/protocol';
 
 /** Every entry of a list, retired ones too, in the app's order. */
 export function listAllEntries(db: Db, kind: EntryKind) {

@@ -1,7 +1,10 @@
+import type { Report, ReportDay, ReportRequest } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import { csvRow } from '../csv.ts';
 import { type ReportRange, rangeTotals, revenueByService, totalsByDay, totalsByStore } from '../db/report-queries.ts';
 import type { Database } from '../db/schema.ts';
+
+export type { Report, ReportDay, ReportRequest } from '@rinsora/protocol';
 
 /** Longer ranges would make a table nobody reads; a year and a day covers any year. */
 export const MAX_REPORT_DAYS = 366;
@@ -15,41 +18,6 @@ export class ReportRefusal extends Error {
   ) {
     super(message);
   }
-}
-
-export interface ReportRequest {
-  /** India dates, both included. */
-  readonly from: string;
-  readonly to: string;
-  readonly storeId?: number | null;
-}
-
-export interface ReportDay {
-  readonly date: string;
-  readonly placed: number;
-  readonly delivered: number;
-  readonly cancelled: number;
-  readonly revenuePaise: number;
-}
-
-export interface Report {
-  readonly from: string;
-  readonly to: string;
-  readonly storeId: number | null;
-  /** Every day of the range, in order, zeros included. */
-  readonly days: readonly ReportDay[];
-  readonly totals: Omit<ReportDay, 'date'>;
-  readonly byStore: readonly {
-    readonly storeId: number;
-    readonly name: string;
-    readonly delivered: number;
-    readonly revenuePaise: number;
-  }[];
-  readonly byService: readonly { readonly serviceId: number; readonly name: string; readonly revenuePaise: number }[];
-  /** Mean time from placement to delivery of the orders delivered in the range; null when none were. */
-  readonly meanDeliveryHours: number | null;
-  /** Of the orders placed in the range, how many were ever marked NotAvailable, and that share (null when none). */
-  readonly notAvailable: { readonly orders: number; readonly share: number | null };
 }
 
 const dayStart = (date: string) => Date.parse(`${date}T00:00:00+05:30`);

@@ -1,3 +1,4 @@
+import type { StaffMember } from '@rinsora/protocol';
 import { Role } from '@rinsora/protocol';
 import type { Kysely, Transaction } from 'kysely';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
@@ -10,7 +11,11 @@ import { findStaffByUserId, insertStaff, listStaff, setStaffPasswordHash } from 
 import { transaction } from '../db/transaction.ts';
 import { normalUserId } from './user-id.ts';
 
-export type StaffRole = 'pickup' | 'delivery';
+export type { HeldOrder, StaffMember } from '@rinsora/protocol';
+
+import type { StaffRole } from '@rinsora/protocol';
+
+export type { StaffRole } from '@rinsora/protocol';
 export const roleIds: Record<StaffRole, number> = { pickup: Role.Pickup, delivery: Role.Delivery };
 export const roleOf = (role: number): StaffRole => (role === Role.Delivery ? 'delivery' : 'pickup');
 
@@ -44,20 +49,6 @@ export function staffNameProblem(name: string): string | null {
   return trimmed.length < 1 || trimmed.length > 100 || /\p{Cc}/u.test(trimmed)
     ? 'The name must be 1 to 100 printable characters'
     : null;
-}
-
-export interface HeldOrder {
-  readonly orderNumber: string;
-  readonly status: string;
-}
-
-export interface StaffMember {
-  readonly userId: string;
-  readonly name: string;
-  readonly role: StaffRole;
-  readonly disabled: boolean;
-  /** The orders in their hands now, oldest first. */
-  readonly held: readonly HeldOrder[];
 }
 
 const holderOf = (order: { status: string; pickup_employee_id: number | null; delivery_employee_id: number | null }) =>
