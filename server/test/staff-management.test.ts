@@ -67,6 +67,11 @@ forEachEngine('staff management', (world) => {
     assert.deepEqual(members.find((m) => m.userId === 'held.d')?.held, [
       { orderNumber: ready.orderNumber, status: OrderStatus.Ready },
     ]);
+    const listed = await admin(w, 'staff', 'list');
+    assert.match(
+      listed.out,
+      new RegExp(`^held\\.p\tpickup\tactive\tHeld Pickup\tholds ${assigned.orderNumber}, ${picked.orderNumber}$`, 'm'),
+    );
   });
 
   it('adds, renames, enables and resets a password, each shown once and audited', async () => {

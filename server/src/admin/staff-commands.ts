@@ -2,8 +2,9 @@ import { Role } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import type { Database } from '../db/schema.ts';
-import { findStaffByUserId, insertStaff, listStaff } from '../db/staff-queries.ts';
+import { findStaffByUserId, insertStaff } from '../db/staff-queries.ts';
 import { disableStaffMember } from '../staff/accounts.ts';
+import { listStaffMembers } from '../staff/manage.ts';
 import { normalUserId } from '../staff/user-id.ts';
 import { type AdminCommand, type AdminDeps, AdminError, expectPositional, parseArgs } from './command.ts';
 
@@ -50,13 +51,14 @@ async function addStaff(args: readonly string[], ctx: AdminDeps): Promise<void> 
 
 async function listStaffCommand(args: readonly string[], ctx: AdminDeps): Promise<void> {
   expectPositional(parseArgs(args, []), [], 'staff list');
-  const members = await listStaff(ctx.db);
+  const members = await listStaffMembers(ctx.db);
   if (members.length === 0) {
     ctx.out('no staff');
     return;
   }
   for (const m of members) {
-    ctx.out([m.user_id, roleName(m.role), m.disabled ? 'disabled' : 'active', m.name].join('\t'));
+    const held = m.held.length > 0 ? [`holds ${m.held.map((o) => o.orderNumber).join(', ')}`] : [];
+    ctx.out([m.userId, m.role, m.disabled ? 'disabled' : 'active', m.name, ...held].join('\t'));
   }
 }
 
