@@ -220,12 +220,13 @@ forEachEngine('catalogue import', (world) => {
     const bad = structuredClone(demoCatalog) as unknown as { items: Record<string, unknown>[]; prices: object[] };
     (bad.items[2] as Record<string, unknown>).name = '';
     (bad.prices[5] as Record<string, unknown>).paise = -5;
+    (bad as unknown as { cities: unknown[] }).cities.push({ id: 1, name: 'Pune again', position: 9 });
     const text = JSON.stringify(bad, null, 2);
     const result = await importCatalog(w.db, w.engine, editor, text);
     assert.equal(result.imported, false);
     if (result.imported) return;
     const lines = text.split('\n');
-    assert.equal(result.problems.length, 2, result.problems.join('\n'));
+    assert.equal(result.problems.length, 3, result.problems.join('\n'));
     for (const problem of result.problems) {
       const line = Number(/^line (\d+): /.exec(problem)?.[1]);
       assert.ok(line > 0, problem);
@@ -233,6 +234,7 @@ forEachEngine('catalogue import', (world) => {
     }
     assert.match(result.problems[0] ?? '', /items\[2\]\.name/);
     assert.match(result.problems[1] ?? '', /prices\[5\]\.paise must be a whole number of paise/);
+    assert.match(result.problems[2] ?? '', /cities\[3\]: id 1 appears twice/);
     const broken = await importCatalog(w.db, w.engine, editor, '{\n  "cities": [\n    {"id": 1,,}\n  ]\n}');
     assert.ok(!broken.imported && /^line 3: not valid JSON/.test(broken.problems[0] ?? ''), JSON.stringify(broken));
     assert.deepEqual(await readCatalog(w.db), before.data);

@@ -87,33 +87,44 @@ export function catalogProblems(input: unknown): string[] {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return ['the catalogue must be an object'];
   const problems: string[] = [];
   const doc = input as Record<string, unknown>;
+  // Rows with a bad field are left out of the checks across rows, so each fault is reported once.
+  const badRows = new Set<unknown>();
+  let listsMissing = false;
   for (const key of Object.keys(doc)) if (!(key in SHAPES)) problems.push(`unknown member "${key}"`);
   for (const [table, shape] of Object.entries(SHAPES)) {
     const rows = doc[table];
     if (!Array.isArray(rows)) {
       problems.push(`"${table}" must be a list`);
+      listsMissing = true;
       continue;
     }
     rows.forEach((row, index) => {
       const where = `${table}[${index}]`;
       if (typeof row !== 'object' || row === null || Array.isArray(row)) {
         problems.push(`${where} must be an object`);
+        badRows.add(row);
         return;
       }
       for (const key of Object.keys(row)) if (!(key in shape)) problems.push(`${where}: unknown member "${key}"`);
       for (const [key, kind] of Object.entries(shape)) {
         const problem = fieldProblem(kind, (row as Record<string, unknown>)[key]);
-        if (problem) problems.push(`${where}.${key} ${problem}`);
+        if (problem) {
+          problems.push(`${where}.${key} ${problem}`);
+          badRows.add(row);
+        }
       }
     });
   }
-  if (problems.length > 0) return problems;
+  if (listsMissing) return problems;
 
   const data = input as CatalogData;
-  // Each cross-row problem names its row as `table[index]`, so the importer can give its line.
+  const good = <T>(rows: T[]) => rows.flatMap((row, index) => (badRows.has(row) ? [] : [{ row, index }]));
+  // Each cross-row problem names its row as `table[index]`, so the importer can give its line. A row
+  // with a well-formed id still counts as present, so a fault elsewhere in it is not reported again.
   const ids = (rows: { id: number }[], table: string) => {
     const seen = new Set<number>();
     rows.forEach((row, index) => {
+      if (!isId((row as { id?: unknown })?.id)) return;
       if (seen.has(row.id)) problems.push(`${table}[${index}]: id ${row.id} appears twice`);
       seen.add(row.id);
     });
@@ -126,20 +137,20 @@ export function catalogProblems(input: unknown): string[] {
   const items = ids(data.items, 'items');
   ids(data.slots, 'slots');
   const offered = new Set<string>();
-  data.stores.forEach((store, index) => {
+  for (const { row: store, index } of good(data.stores)) {
     const where = `stores[${index}]`;
     if (!cities.has(store.cityId)) problems.push(`${where}: store ${store.id} names unknown city ${store.cityId}`);
     for (const service of store.services) {
       if (!services.has(service)) problems.push(`${where}: store ${store.id} names unknown service ${service}`);
       offered.add(`${store.id}/${service}`);
     }
-  });
-  data.items.forEach((item, index) => {
+  }
+  for (const { row: item, index } of good(data.items)) {
     if (!categories.has(item.categoryId))
       problems.push(`items[${index}]: item ${item.id} names unknown category ${item.categoryId}`);
-  });
+  }
   const priced = new Set<string>();
-  data.prices.forEach((price, index) => {
+  for (const { row: price, index } of good(data.prices)) {
     const where = `prices[${index}]`;
     const key = `${price.storeId}/${price.serviceId}/${price.itemId}`;
     if (priced.has(key))
@@ -150,7 +161,7 @@ export function catalogProblems(input: unknown): string[] {
       problems.push(`${where}: store ${price.storeId} does not offer service ${price.serviceId}`);
     }
     if (!items.has(price.itemId)) problems.push(`${where}: unknown item ${price.itemId}`);
-  });
+  }
   return problems;
 }
 
