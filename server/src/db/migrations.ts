@@ -216,7 +216,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
           .addColumn('action', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('audit_by_time').on('audit').columns(['at', 'id']).execute();
-        // The reports group by these: placement time, and status changes by target and time.
+        // The day totals are rebuilt from these: placement times, and status changes by target and time.
         await db.schema.createIndex('orders_by_placement').on('orders').columns(['placed_at', 'store_id']).execute();
         await db.schema
           .createIndex('order_events_by_change')
