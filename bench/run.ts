@@ -39,8 +39,11 @@ const pg = postgres();
 try {
   report(await catalogReads({ seconds }));
   if (pg.url) report(await catalogReads({ seconds, postgresUrl: pg.url }));
-  report(await placement({ seconds }));
-  if (pg.url) report(await placement({ seconds, postgresUrl: pg.url }));
+  for (const postgresUrl of [undefined, ...(pg.url ? [pg.url] : [])]) {
+    const placed = await placement({ seconds, postgresUrl });
+    report(placed.lines);
+    if (!placed.ok) process.exitCode = 1;
+  }
   const large = process.env.BENCH_LARGE_ORDERS ? Number(process.env.BENCH_LARGE_ORDERS) : undefined;
   report(await growth({ large }));
   if (pg.url) report(await growth({ large, postgresUrl: pg.url }));
