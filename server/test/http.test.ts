@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { it } from 'node:test';
 import { readConfig } from '../src/config.ts';
 import { buildApp } from '../src/http.ts';
@@ -79,7 +82,7 @@ forEachEngine('protocol route', (world) => {
       const refusedBody = await client.call('GetStores', undefined, { contentType, rawBody: '{"CityID":false}' });
       assert.equal(refusedBody.status, 400, JSON.stringify(contentType));
       const accepted = await client.call('GetStores', undefined, { contentType, rawBody: '{"CityID":"1"}' });
-      assert.ok(![400, 413, 415].includes(accepted.status), `${JSON.stringify(contentType)}: ${accepted.status}`);
+      assert.equal(accepted.status, 200, `${JSON.stringify(contentType)}: ${accepted.text}`);
     }
   });
 
@@ -106,11 +109,15 @@ forEachEngine('protocol route', (world) => {
     assert.match(overHttps.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
   });
 
-  it('serves the app at / or says plainly that it is not built', async () => {
-    const response = await fetch(`${world().baseUrl}/`);
-    assert.equal(response.status, 200);
-    const text = await response.text();
-    assert.ok(text.includes('<html') || text === 'app not built', text.slice(0, 80));
+  it('says plainly at / that the app is not built when its folder holds no page', async () => {
+    const w = world();
+    const config = readConfig({ DATA_DIR: w.dataDir, APP_DIR: mkdtempSync(path.join(os.tmpdir(), 'rinsora-no-app-')) });
+    const app = await buildApp({ config, db: w.db, engine: w.engine, logger: false });
+    const response = await app.inject({ url: '/' });
+    assert.deepEqual(
+      [response.statusCode, response.headers['content-type'], response.body],
+      [200, 'text/plain; charset=utf-8', 'app not built'],
+    );
   });
 });
 

@@ -106,7 +106,7 @@ describe('server process', () => {
         assert.doesNotMatch(server.url, /:0$/);
         assert.equal(server.output().match(/Rinsora listening on/g)?.length, 1);
         assert.equal((await fetch(`${server.url}/`)).status, 200);
-        assert.ok(![500, 503].includes((await callService(server.url, 'GetCities')).status));
+        assert.equal((await callService(server.url, 'GetCities')).status, 200);
 
         if (engine === 'postgres') {
           // A database restart as the pool sees it: every connection of this database cut.
