@@ -41,14 +41,14 @@ forEachEngine('generated bad input', (world) => {
     const app = await buildApp({ config: w.config, db: w.db, engine: w.engine, logger: false });
     // The planted fault: one method's handler answers 501.
     app.addHook('preHandler', (request, reply, done) => {
-      if (request.url.endsWith('/GetCities')) reply.code(501).send({ Message: 'Not built' });
+      if (request.url.endsWith('/GetOrderId')) reply.code(501).send({ Message: 'Not built' });
       else done();
     });
     const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const requests = fc
         .sample(fuzzRequest, { numRuns: 3, seed: SEED })
-        .map((r) => ({ ...r, method: 'GetCities', contentType: 'application/json', body: Buffer.from('{}') }));
+        .map((r) => ({ ...r, method: 'GetOrderId', contentType: 'application/json', body: Buffer.from('{}') }));
       const target = { baseUrl, db: w.db, cookies: { customer: '', staff: '' } };
       const failed = await runFuzz(target, requests);
       assert.deepEqual(
@@ -56,7 +56,7 @@ forEachEngine('generated bad input', (world) => {
         Array(3).fill('answered 501: {"Message":"Not built"}'),
       );
       assert.equal(failed.survived, 0);
-      const listed = await runFuzz(target, requests, { notOffered: ['GetCities'] });
+      const listed = await runFuzz(target, requests, { notOffered: ['GetOrderId'] });
       assert.deepEqual([listed.failures, listed.notOffered, listed.survived], [[], 3, 0]);
     } finally {
       await app.close();

@@ -125,6 +125,7 @@ forEachEngine('error answers and logs', (world) => {
   async function appWithFaults() {
     const w = world();
     const lines: string[] = [];
+    const bodies: unknown[] = [];
     const app = await buildApp({
       config: w.config,
       db: w.db,
@@ -132,17 +133,19 @@ forEachEngine('error answers and logs', (world) => {
       logger: { stream: { write: (line) => void lines.push(line) } },
     });
     app.post('/fault', async (request) => {
-      request.log.info({ body: request.body, user: { Password: 'hunter2-logged' } }, 'about to fail');
+      const deep = { a: [{ b: { token: 'deep-token-logged' } }] };
+      request.log.info({ body: request.body, user: { Password: 'hunter2-logged' }, deep }, 'about to fail');
+      bodies.push(request.body);
       const error = Object.assign(new Error('SELECT password_hash FROM customers failed'), {
         detail: 'Key (token_hash)=(feedfacecafe) already exists.',
       });
       throw error;
     });
-    return { app, lines };
+    return { app, lines, bodies };
   }
 
-  it('answers 500 with a generic body and logs no secret', async () => {
-    const { app, lines } = await appWithFaults();
+  it('answers 500 with a generic body and logs no secret, at any depth, without changing what was logged', async () => {
+    const { app, lines, bodies } = await appWithFaults();
     const answer = await app.inject({
       method: 'POST',
       url: '/fault',
@@ -154,9 +157,19 @@ forEachEngine('error answers and logs', (world) => {
     assert.ok(!answer.body.includes('SELECT') && !answer.body.includes('password_hash'));
     const log = lines.join('\n');
     assert.ok(log.includes('about to fail'), 'the log line is written');
-    for (const secret of ['hunter2-logged', 'hunter2-body', 'feedfacecafe', 'cookie-token-value']) {
+    for (const secret of [
+      'hunter2-logged',
+      'hunter2-body',
+      'feedfacecafe',
+      'cookie-token-value',
+      'deep-token-logged',
+    ]) {
       assert.ok(!log.includes(secret), `${secret} leaked into the log`);
     }
+    assert.deepEqual(bodies, [{ Password: 'hunter2-body' }]);
+    const line = JSON.parse(lines.find((l) => l.includes('about to fail')) ?? '{}');
+    assert.match(String(line.reqId), /^req-/, 'the request logger still names its request');
+    assert.deepEqual([line.user, line.deep], [{ Password: '[redacted]' }, { a: [{ b: { token: '[redacted]' } }] }]);
     await app.close();
   });
 

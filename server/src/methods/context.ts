@@ -53,7 +53,14 @@ export type MethodHandler<M extends MethodName> = (ctx: MethodContext, params: P
 
 /** A result already serialized as JSON; the route sends it without serializing again. */
 export class JsonText {
+  private answer_: Buffer | undefined;
   constructor(readonly text: string) {}
+
+  /** The whole answer, `{"d":...}`, as bytes: built once for a cached result. */
+  get answer(): Buffer {
+    this.answer_ ??= Buffer.from(`{"d":${this.text}}`);
+    return this.answer_;
+  }
 }
 
 /** A refusal with a status and a text safe to show; never carries internals. */
