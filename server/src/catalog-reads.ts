@@ -2,7 +2,7 @@ import http from 'node:http';
 import { bodySchema, type MethodName, SERVICE_PATH } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
-import type { Engine } from './db/connection.ts';
+import type { Engine } from './db/engine.ts';
 import type { Database } from './db/schema.ts';
 import * as catalog from './methods/catalog.ts';
 import { JsonText, type MethodContext, type Params } from './methods/context.ts';
