@@ -8,12 +8,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import type { Kysely } from 'kysely';
 import type { Sessions } from './auth/session-types.ts';
 import { requestSessions } from './auth/sessions.ts';
-import { CatalogReads } from './catalog-reads.ts';
 import type { Config } from './config.ts';
 import type { Engine } from './db/engine.ts';
 import type { Database } from './db/schema.ts';
 import { MethodError } from './errors.ts';
-import { lazyChildLogger, TOP_LEVEL_REDACT_PATHS, withoutSecrets } from './log-secrets.ts';
+import { CatalogReads } from './http/catalog-reads.ts';
+import { lazyChildLogger, TOP_LEVEL_REDACT_PATHS, withoutSecrets } from './http/log-secrets.ts';
 import { JsonText, type MethodContext, type Params } from './methods/context.ts';
 import { handlers } from './methods/index.ts';
 

@@ -1,11 +1,11 @@
 import http from 'node:http';
 import { bodySchema, type MethodName, SERVICE_PATH } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
-import type { Config } from './config.ts';
-import type { Engine } from './db/engine.ts';
-import type { Database } from './db/schema.ts';
-import * as catalog from './methods/catalog.ts';
-import { JsonText, type MethodContext, type Params } from './methods/context.ts';
+import type { Config } from '../config.ts';
+import type { Engine } from '../db/engine.ts';
+import type { Database } from '../db/schema.ts';
+import * as catalog from '../methods/catalog.ts';
+import { JsonText, type MethodContext, type Params } from '../methods/context.ts';
 
 /**
  * Catalogue reads answered before the framework's request path: the catalogue is public and cached, so such a
