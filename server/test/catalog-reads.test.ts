@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { SERVICE_PATH } from '@rinsora/protocol';
+import { forEachEngine, sendRaw } from '@rinsora/testkit';
 import { BODY_LIMIT, buildApp } from '../src/http.ts';
-import { sendRaw } from './support/fuzz-runner.ts';
-import { forEachEngine } from './support/world.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 /** Headers that differ from one answer to the next or belong to the connection. */
