@@ -63,7 +63,7 @@ const cases: Case[] = [
 ];
 
 forEachEngine('catalogue reads ahead of the framework', (world) => {
-  it('answer every request with the bytes and headers the framework answers it with', async () => {
+  it('answer every request, asked once or again, with the bytes and headers the framework answers it with', async () => {
     const w = world();
     const app = await buildApp({ config: w.config, db: w.db, engine: w.engine, logger: false });
     let seen = 0;
@@ -73,7 +73,8 @@ forEachEngine('catalogue reads ahead of the framework', (world) => {
     });
     const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
     try {
-      for (const c of cases) {
+      // Twice: the second time a read is known by its bytes.
+      for (const c of [...cases, ...cases]) {
         const body = Buffer.from(c.body);
         const headers = { 'content-type': JSON_TYPE, ...c.headers };
         const before = seen;

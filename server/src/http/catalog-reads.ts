@@ -5,6 +5,7 @@ import type { Config } from '../config.ts';
 import type { Engine } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
 import * as catalog from '../methods/catalog.ts';
+import { catalogCacheFor } from '../methods/catalog-cache.ts';
 import { JsonText, type MethodContext, type Params } from '../methods/context.ts';
 
 /**
@@ -31,7 +32,11 @@ type Handler = (ctx: MethodContext, params: Params<MethodName>) => Promise<unkno
 interface Route {
   handler: Handler;
   validate: (body: unknown) => boolean;
+  /** Answers by the exact body that asked for them: the same bytes passed the same checks before. */
+  byBody: Map<string, JsonText>;
 }
+
+const MAX_BODIES = 10_000;
 
 /** Headers whose presence needs the framework: CORS, HTTPS behind a proxy, a body sent in chunks. */
 const FRAMEWORK_HEADERS = ['origin', 'x-forwarded-proto', 'transfer-encoding'];
@@ -42,14 +47,16 @@ export class CatalogReads {
   private readonly ctx: MethodContext;
   private readonly headers: string[];
   private readonly utf8 = new TextDecoder('utf-8', { fatal: true });
+  private readonly cache: ReturnType<typeof catalogCacheFor>;
   /** Set while the server closes: the framework then answers 503 and closes connections. */
   closing = false;
 
   constructor(private readonly options: CatalogReadsOptions) {
     for (const [name, handler] of Object.entries(catalog)) {
       const validate = options.ajv.compile(bodySchema(name as MethodName));
-      this.routes.set(`${SERVICE_PATH}${name}`, { handler: handler as Handler, validate });
+      this.routes.set(`${SERVICE_PATH}${name}`, { handler: handler as Handler, validate, byBody: new Map() });
     }
+    this.cache = catalogCacheFor(options.db);
     this.ctx = {
       db: options.db,
       engine: options.engine,
@@ -88,10 +95,19 @@ export class CatalogReads {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      const bytes = body.toString('latin1');
+      const known = route.byBody.get(bytes);
+      if (known && body.length === length && this.cache.isCurrent(known)) return this.answer(res, known);
       const params = body.length === length ? this.paramsOf(route, body) : undefined;
       if (params === undefined) return framework(replay(req, body), res);
       route.handler(this.ctx, params).then(
-        (result) => this.answer(res, result),
+        (result) => {
+          if (result instanceof JsonText && this.cache.isCurrent(result)) {
+            if (route.byBody.size >= MAX_BODIES) route.byBody.clear();
+            route.byBody.set(bytes, result);
+          }
+          this.answer(res, result);
+        },
         // The framework runs the method again and answers its refusal or failure as for any request.
         () => framework(replay(req, body), res),
       );
