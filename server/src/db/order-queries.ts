@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
-import { CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
 import { reusableQuery } from './reusable-query.ts';
 import type { Database, OrderLineRow, OrderRow } from './schema.ts';
@@ -100,72 +100,6 @@ export async function findOrderAndPrice(
   if (!row) return { order: undefined, price: undefined };
   const { paise, category_id, ...order } = row;
   return { order, price: paise === null || category_id === null ? undefined : { paise, category_id } };
-}
-
-/**
- * PostgreSQL only, one statement: the line goes in when its order is already placed (status `Pending`), not yet
- * picked up, the customer's and of the same store, and the item has a price whose total fits; the order is held
- * shared until the statement commits, so no status change slips between the check and the insert. Whatever the
- * outcome, the order and the price are answered for the caller to judge; `added` is false when the line was not
- * written, for whatever reason, and the caller then goes the whole way.
- */
-const PENDING_LINE_SQL = `with o as (
-    select id, customer_id, store_id, status, pickup_employee_id from orders where order_number = $1 for share
-  ), p as (
-    select prices.paise, items.category_id from prices
-    inner join items on items.id = prices.item_id
-    inner join store_services
-      on store_services.store_id = prices.store_id and store_services.service_id = prices.service_id
-    where prices.store_id = $2 and prices.service_id = $3 and prices.item_id = $4
-  ), ins as (
-    insert into order_lines (order_id, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at)
-    select o.id, $3, $4, p.category_id, $6::integer, p.paise, (p.paise::bigint * $6::integer)::integer, $8
-    from o cross join p
-    where o.customer_id = $5 and o.status = $9 and o.pickup_employee_id is null and o.store_id = $2
-      and $6::integer > 0 and p.paise::bigint * $6::integer <= $7::bigint
-    on conflict (order_id, service_id, item_id) do nothing
-    returning id
-  )
-  select o.id, o.customer_id, o.store_id, o.status, o.pickup_employee_id, p.paise, p.category_id,
-    (select count(*) from ins)::integer as added
-  from o left join p on true`;
-
-export async function insertPendingLine(
-  db: Db,
-  line: {
-    orderNumber: string;
-    storeId: number;
-    serviceId: number;
-    itemId: number;
-    customerId: number;
-    quantity: number;
-    maxTotalPaise: number;
-  },
-  now: Date,
-): Promise<OrderAndPrice & { added: boolean }> {
-  const { rows } = await db.executeQuery<
-    OrderForLines & { paise: number | null; category_id: number | null; added: number }
-  >(
-    CompiledQuery.raw(PENDING_LINE_SQL, [
-      line.orderNumber,
-      line.storeId,
-      line.serviceId,
-      line.itemId,
-      line.customerId,
-      line.quantity,
-      line.maxTotalPaise,
-      now.toISOString(),
-      'Pending',
-    ]),
-  );
-  const [row] = rows;
-  if (!row) return { order: undefined, price: undefined, added: false };
-  const { paise, category_id, added, ...order } = row;
-  return {
-    order,
-    price: paise === null || category_id === null ? undefined : { paise, category_id },
-    added: added === 1,
-  };
 }
 
 export type NewLine = Omit<OrderLineRow, 'id' | 'created_at'>;

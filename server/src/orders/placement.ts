@@ -3,12 +3,9 @@ import type { Kysely, Transaction } from 'kysely';
 import { findCustomerAddress } from '../db/customer-queries.ts';
 import type { Engine } from '../db/engine.ts';
 import {
-  type CataloguePrice,
   findOrderAndPrice,
   insertLineOnce,
   insertOrderEvent,
-  insertPendingLine,
-  type OrderForLines,
   placeReservedOrder,
   RESERVED,
   reserveOrder,
@@ -48,40 +45,24 @@ export interface NewOrderLine {
  * A line already held for the same service and item is kept as it is, so a repeated request
  * never doubles it. The first line places the order. Answers 1, or 0 for a zero quantity.
  */
-export async function addOrderLine(db: Kysely<Database>, engine: Engine, line: NewOrderLine): Promise<0 | 1> {
-  // Most lines join an order already placed: on PostgreSQL one statement checks and writes them.
-  if (engine === 'postgres' && line.quantity > 0) {
-    const quick = await insertPendingLine(db, { ...line, maxTotalPaise: MAX_TOTAL_PAISE }, line.now);
-    if (quick.added) return 1;
-    // Refused here as on the whole way; a first line, a repeated one or an unforeseen case goes the whole way.
-    checkLine(quick.order, quick.price, line);
-  }
+export function addOrderLine(db: Kysely<Database>, engine: Engine, line: NewOrderLine): Promise<0 | 1> {
   return transaction(db, (trx) => addLineIn(trx, engine, line));
 }
 
-/** Whether the line may go into the order; throws the refusal. The one-statement insert is only ever narrower. */
-function checkLine(
-  order: OrderForLines | undefined,
-  price: CataloguePrice | undefined,
-  line: NewOrderLine,
-): asserts order is OrderForLines {
+async function addLineIn(trx: Transaction<Database>, engine: Engine, line: NewOrderLine): Promise<0 | 1> {
+  const now = line.now;
+  const { order, price } = await findOrderAndPrice(trx, engine, line);
   if (!order || order.customer_id !== line.customerId) throw forbidden();
   const open = order.status === RESERVED || order.status === OrderStatus.Pending;
   if (!open || order.pickup_employee_id !== null) {
     throw new MethodError(409, 'This order is already being handled');
   }
   if (order.store_id !== null && order.store_id !== line.storeId) throw badRequest('An order holds items of one store');
-  if (line.quantity === 0) return;
-  if (!price) throw badRequest('This item is not offered for this service');
-  if (price.paise * line.quantity > MAX_TOTAL_PAISE) throw badRequest('This line is too large');
-}
+  if (line.quantity === 0) return 0;
 
-async function addLineIn(trx: Transaction<Database>, engine: Engine, line: NewOrderLine): Promise<0 | 1> {
-  const now = line.now;
-  const { order, price } = await findOrderAndPrice(trx, engine, line);
-  checkLine(order, price, line);
-  if (line.quantity === 0 || !price) return 0;
+  if (!price) throw badRequest('This item is not offered for this service');
   const totalPaise = price.paise * line.quantity;
+  if (totalPaise > MAX_TOTAL_PAISE) throw badRequest('This line is too large');
 
   const added = await insertLineOnce(
     trx,
