@@ -42,10 +42,13 @@ function post(url: string, body: string): Promise<BareAnswer & { status: number 
   });
 }
 
-async function d(url: string, params: unknown): Promise<Record<string, string | number>[]> {
+/** The first record of a list the service answers; the demo catalogue always has one. */
+async function first(url: string, params: unknown): Promise<Record<string, string | number>> {
   const answer = await post(url, JSON.stringify(params));
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
-  return JSON.parse(answer.body.toString()).d;
+  const [record] = JSON.parse(answer.body.toString()).d as Record<string, string | number>[];
+  if (!record) throw new Error(`${url} answered an empty list`);
+  return record;
 }
 
 const perSecond = (r: LoadResult) => r.requestsPerSecond.toFixed(0);
@@ -59,12 +62,12 @@ export async function catalogReads(options: CatalogReadOptions = {}): Promise<st
   const lines: string[] = [];
   try {
     const method = (name: string) => `${server.baseUrl}${SERVICE_PATH}${name}`;
-    const [city] = await d(method('GetCities'), {});
-    const [store] = await d(method('GetStores'), { CityID: city.CityId });
+    const city = await first(method('GetCities'), {});
+    const store = await first(method('GetStores'), { CityID: city.CityId });
     const StoreId = String(store.StoreId);
-    const [service] = await d(method('GetServices'), { StoreId });
+    const service = await first(method('GetServices'), { StoreId });
     const ServiceId = String(service.ServiceId);
-    const [category] = await d(method('GetCategory'), { StoreId, ServiceId });
+    const category = await first(method('GetCategory'), { StoreId, ServiceId });
     const cases: [string, unknown][] = [
       ['GetCities', {}],
       ['GetSubCategory', { StoreId, CategoryId: category.CategoryId, ServiceId }],

@@ -83,7 +83,7 @@ interface Placer {
 /** One placement as the app makes it: reserve, every line at once, then the confirmation list. */
 async function placeOne(placer: Placer, lines: readonly CatalogueLine[], confirmed: number[]): Promise<PlacedOrder> {
   const reserved = await placer.caller.d<{ OrderId: number }[]>('GetOrderId', {});
-  const orderNumber = `${ORDER_NUMBER_PREFIX}${reserved[0].OrderId}`;
+  const orderNumber = `${ORDER_NUMBER_PREFIX}${reserved[0]!.OrderId}`;
   const sent = lines.map((line, i) => ({ line, quantity: quantityOf(i), statuses: [] as number[] }));
   await Promise.all(
     sent.map(async (s) => {
@@ -233,7 +233,7 @@ async function sqliteBaseline(rows: BaselineRow[], seconds: number): Promise<num
     const end = started + seconds * 1000;
     for (let n = 0; performance.now() < end; n++) {
       const at = new Date().toISOString();
-      const orderId = first(n, rows[0], at);
+      const orderId = first(n, rows[0]!, at);
       for (const row of rows.slice(1)) insertLine.run(lineValues(orderId, row, at));
       written += rows.length;
     }
@@ -249,7 +249,7 @@ async function sqliteBaseline(rows: BaselineRow[], seconds: number): Promise<num
 async function eachAtMost<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < items.length) await task(items[next++]);
+    for (let item = items[next++]; item !== undefined; item = items[next++]) await task(item);
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
 }
@@ -264,6 +264,8 @@ async function postgresBaseline(
   seconds: number,
   customers: number,
 ): Promise<number> {
+  const [first, ...others] = rows;
+  if (!first) throw new Error('no rows to write');
   const fresh = await freshPostgres(postgresUrl);
   try {
     await prepareBaseline({ DATABASE_URL: fresh.url });
@@ -283,12 +285,12 @@ async function postgresBaseline(
               await client.query('begin');
               const { rows: made } = await client.query(ORDER_SQL, [`bare${serial++}`, at]);
               orderId = made[0].id as number;
-              await client.query(LINE_SQL, lineValues(orderId, rows[0], at));
+              await client.query(LINE_SQL, lineValues(orderId, first, at));
               await client.query('commit');
             } finally {
               client.release();
             }
-            await eachAtMost(rows.slice(1), CONNECTIONS_PER_CUSTOMER, async (row) => {
+            await eachAtMost(others, CONNECTIONS_PER_CUSTOMER, async (row) => {
               await pool.query(LINE_SQL, lineValues(orderId, row, at));
             });
             written += rows.length;

@@ -25,16 +25,22 @@ export const SCALE_OUT_TARGET = 0.9;
 
 type Row = Record<string, string | number>;
 
+const firstOf = (rows: Row[], what: string): Row => {
+  const [row] = rows;
+  if (!row) throw new Error(`no ${what} to ask for`);
+  return row;
+};
+
 /** The body of a GetSubCategory call for the first category of the first store's first service. */
 async function subCategoryBody(baseUrl: string): Promise<string> {
   const caller = new ServiceCaller(baseUrl);
   try {
-    const [city] = await caller.d<Row[]>('GetCities', {});
-    const [store] = await caller.d<Row[]>('GetStores', { CityID: city.CityId });
+    const city = firstOf(await caller.d<Row[]>('GetCities', {}), 'city');
+    const store = firstOf(await caller.d<Row[]>('GetStores', { CityID: city.CityId }), 'store');
     const StoreId = String(store.StoreId);
-    const [service] = await caller.d<Row[]>('GetServices', { StoreId });
+    const service = firstOf(await caller.d<Row[]>('GetServices', { StoreId }), 'service');
     const ServiceId = String(service.ServiceId);
-    const [category] = await caller.d<Row[]>('GetCategory', { StoreId, ServiceId });
+    const category = firstOf(await caller.d<Row[]>('GetCategory', { StoreId, ServiceId }), 'category');
     return JSON.stringify({ StoreId, CategoryId: category.CategoryId, ServiceId });
   } finally {
     caller.close();
@@ -77,10 +83,11 @@ export async function scaleOut(options: ScaleOutOptions = {}): Promise<string[]>
   try {
     const env = { DATABASE_URL: fresh.url, LOG_LEVEL: 'warn' };
     // The first creates the schema and the catalogue; the others start together, as a cluster's workers do.
-    servers.push(await startServerProcess(env));
+    const lead = await startServerProcess(env);
+    servers.push(lead);
     servers.push(...(await Promise.all(Array.from({ length: most - 1 }, () => startServerProcess(env)))));
-    const body = await subCategoryBody(servers[0].baseUrl);
-    const answer = await answerOf(`${servers[0].baseUrl}${PATH}`, body);
+    const body = await subCategoryBody(lead.baseUrl);
+    const answer = await answerOf(`${lead.baseUrl}${PATH}`, body);
     bares.push(...(await Promise.all(Array.from({ length: most }, () => startBareProcess(answer)))));
     let failed = 0;
     const throughProxy = async (backends: string[]) => {
@@ -100,7 +107,7 @@ export async function scaleOut(options: ScaleOutOptions = {}): Promise<string[]>
       }
     };
     const one: number[] = [];
-    for (let round = 1; round <= rounds; round++) one.push(await throughProxy([servers[0].baseUrl]));
+    for (let round = 1; round <= rounds; round++) one.push(await throughProxy([lead.baseUrl]));
     for (const n of sizes) {
       const ratios: number[] = [];
       const ours: number[] = [];
@@ -109,8 +116,15 @@ export async function scaleOut(options: ScaleOutOptions = {}): Promise<string[]>
         // Turn the order around every round, as the catalogue reads do.
         const service = () => throughProxy(servers.slice(0, n).map((s) => s.baseUrl));
         const bare = () => throughProxy(bares.slice(0, n).map((b) => b.url.replace(/\/$/, '')));
-        const [s, b] =
-          round % 2 === 1 ? [await service(), await bare()] : [...[await bare(), await service()].reverse()];
+        let s: number;
+        let b: number;
+        if (round % 2 === 1) {
+          s = await service();
+          b = await bare();
+        } else {
+          b = await bare();
+          s = await service();
+        }
         ours.push(s);
         theirs.push(b);
         ratios.push(s / b);

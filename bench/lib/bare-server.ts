@@ -25,8 +25,9 @@ const ADDED_BY_NODE = new Set(['date', 'connection', 'keep-alive', 'transfer-enc
 /** The status, headers and bytes of one answer, ready to be replayed by a bare server. */
 export function bareAnswerOf(rawHeaders: readonly string[], body: Buffer): BareAnswer {
   const headers: [string, string][] = [];
-  for (let i = 0; i < rawHeaders.length; i += 2) {
-    if (!ADDED_BY_NODE.has(rawHeaders[i].toLowerCase())) headers.push([rawHeaders[i], rawHeaders[i + 1]]);
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i] ?? '';
+    if (!ADDED_BY_NODE.has(name.toLowerCase())) headers.push([name, rawHeaders[i + 1] ?? '']);
   }
   return { headers, body };
 }
@@ -48,7 +49,7 @@ export async function startBareProcess(answer: BareAnswer): Promise<BareServer> 
     'base64',
   );
   const started = await startChildScript('bench/lib/bare-server.ts', [arg], /bare listening on (\S+) pid (\d+)/);
-  return { url: started.ready[1], pid: Number(started.ready[2]), close: started.stop };
+  return { url: started.group(1), pid: Number(started.group(2)), close: started.stop };
 }
 
 if (isMain(import.meta)) {

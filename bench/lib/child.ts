@@ -8,8 +8,8 @@ export const NODE_ARGS = ['--import', 'tsx'] as const;
 
 export interface ChildScript {
   child: ChildProcess;
-  /** The match of `ready` in the script's output. */
-  ready: RegExpExecArray;
+  /** The n-th group of `ready`'s match in the script's output. */
+  group(n: number): string;
   output: string[];
   stop(): Promise<void>;
 }
@@ -45,7 +45,12 @@ export function startChildScript(
       const match = ready.exec(output.join(''));
       if (!match) return;
       clearTimeout(timer);
-      resolve({ child, ready: match, output, stop });
+      const group = (n: number) => {
+        const value = match[n];
+        if (value === undefined) throw new Error(`${script}: no group ${n} in ${match[0]}`);
+        return value;
+      };
+      resolve({ child, group, output, stop });
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);

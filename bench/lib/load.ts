@@ -56,7 +56,7 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
     ((options.seconds ?? 5) + 30) * 1000,
   );
   await started.stop();
-  return JSON.parse(started.ready[1]) as LoadResult;
+  return JSON.parse(started.group(1)) as LoadResult;
 }
 
 export function ratio(value: number, baseline: number): string {

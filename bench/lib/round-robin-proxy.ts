@@ -19,7 +19,7 @@ export function startProxy(backends: readonly string[], first = 0, step = 1): Pr
   let next = first;
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
-    const target = targets[next % targets.length];
+    const target = targets[next % targets.length]!;
     next += step;
     const upstream = net.connect({ host: target.hostname, port: Number(target.port) });
     for (const socket of [client, upstream]) {
@@ -65,7 +65,7 @@ export async function startProxyProcess(backends: readonly string[], workers = 4
       PROXY_WORKERS: String(workers),
     },
   );
-  return { url: started.ready[1], close: started.stop };
+  return { url: started.group(1), close: started.stop };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename) {

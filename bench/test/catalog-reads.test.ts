@@ -18,7 +18,7 @@ describe('catalogue reads benchmark, tiny load', () => {
       assert.equal(lines.length, 4, lines.join('\n'));
       for (const [i, method] of ['GetCities', 'GetSubCategory'].entries()) {
         assert.match(
-          lines[2 * i],
+          lines[2 * i] ?? '',
           new RegExp(
             `^${method} \\(${label}\\) round 1: service \\d+ req/s, bare node:http \\d+ req/s, ratio \\d+\\.\\d\\d$`,
           ),
@@ -26,7 +26,7 @@ describe('catalogue reads benchmark, tiny load', () => {
         const summary = new RegExp(
           `^${method} \\(${label}\\): median ratio \\d+\\.\\d\\d of 1 rounds \\(target >= 0\\.75\\), .* ` +
             'bare server pid (\\d+), service pid (\\d+), (\\d+) load processes, failed 0$',
-        ).exec(lines[2 * i + 1]);
+        ).exec(lines[2 * i + 1] ?? '');
         assert.ok(summary, lines[2 * i + 1]);
         const [barePid, servicePid, loadProcesses] = summary.slice(1).map(Number);
         assert.notEqual(barePid, process.pid);
@@ -51,7 +51,7 @@ describe('app size', () => {
     assert.ok(js > 0 && js < 200, `js ${js}`);
     assert.ok(css > 0 && css < 100, `css ${css}`);
     assert.match(
-      reportAppSize(dir)[0],
+      reportAppSize(dir)[0]!,
       /^app size: js .* KiB \+ css .* KiB gzipped = .* KiB; ratio to the 60 KiB budget \d\.\d\d/,
     );
   });

@@ -14,11 +14,11 @@ describe('placement benchmark, tiny load', () => {
       const report = await placement({ seconds: 0.3, customers: 2, postgresUrl });
       assert.equal(report.lines.length, 2, report.lines.join('\n'));
       assert.match(
-        report.lines[0],
+        report.lines[0] ?? '',
         new RegExp(`^placement \\(${label}\\): .* rows/s, .* ratio \\d+\\.\\d\\d \\(target >= 0\\.70\\)`),
       );
       assert.match(
-        report.lines[1],
+        report.lines[1] ?? '',
         /check: \d+ orders, [1-9]\d* lines answered, lost 0, doubled 0, other problems 0, unanswered 0, summaries not of 20 lines 0$/,
       );
       assert.equal(report.ok, true);
@@ -34,11 +34,12 @@ describe('placement benchmark, tiny load', () => {
         await sql`alter table order_lines rename to order_lines_kept`.execute(db);
         await sql`create table order_lines as select * from order_lines_kept`.execute(db);
         const [first, second] = await db.selectFrom('order_lines').select('id').orderBy('id').limit(2).execute();
+        assert.ok(first && second, 'two lines to work on');
         await sql`insert into order_lines select * from order_lines_kept where id = ${first.id}`.execute(db);
         await sql`delete from order_lines where id = ${second.id}`.execute(db);
       },
     });
-    assert.match(report.lines[1], /lost 1, doubled 1, other problems 0, unanswered 0/, report.lines[1]);
+    assert.match(report.lines[1] ?? '', /lost 1, doubled 1, other problems 0, unanswered 0/, report.lines[1]);
     assert.equal(report.ok, false);
   });
 });

@@ -19,11 +19,11 @@ describe('scale-out benchmark', () => {
     });
     assert.equal(lines.length, 2, lines.join('\n'));
     assert.match(
-      lines[0],
+      lines[0] ?? '',
       /^scale-out 2 \(postgres\) round 1: 2 service processes \d+ req\/s, 2 bare node:http \d+ req\/s, ratio \d+\.\d\d$/,
     );
     assert.match(
-      lines[1],
+      lines[1] ?? '',
       /^scale-out GetSubCategory \(postgres\): 2 processes median ratio \d+\.\d\d of 1 rounds to 2 bare processes \(target >= 0\.90\), \d+ req\/s against \d+ req\/s, \d+\.\d\d x one process \(\d+ req\/s\), .* failed 0$/,
     );
   });

@@ -94,7 +94,7 @@ export class CatalogReads {
     req.on('error', () => req.destroy());
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      const body = chunks.length === 1 && chunks[0] ? chunks[0] : Buffer.concat(chunks);
       const bytes = body.toString('latin1');
       const known = route.byBody.get(bytes);
       if (known && body.length === length && this.cache.isCurrent(known)) return this.answer(res, known);
