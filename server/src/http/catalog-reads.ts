@@ -36,7 +36,9 @@ interface Route {
   byBody: Map<string, JsonText>;
 }
 
-const MAX_BODIES = 10_000;
+// A client could pad valid bodies with blanks to fill memory: only short ones are remembered, and not many.
+const MAX_BODIES = 1000;
+const MAX_REMEMBERED_BYTES = 512;
 
 /** Headers whose presence needs the framework: CORS, HTTPS behind a proxy, a body sent in chunks. */
 const FRAMEWORK_HEADERS = ['origin', 'x-forwarded-proto', 'transfer-encoding'];
@@ -102,7 +104,7 @@ export class CatalogReads {
       if (params === undefined) return framework(replay(req, body), res);
       route.handler(this.ctx, params).then(
         (result) => {
-          if (result instanceof JsonText && this.cache.isCurrent(result)) {
+          if (result instanceof JsonText && body.length <= MAX_REMEMBERED_BYTES && this.cache.isCurrent(result)) {
             if (route.byBody.size >= MAX_BODIES) route.byBody.clear();
             route.byBody.set(bytes, result);
           }
