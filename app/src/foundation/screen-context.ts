@@ -1,3 +1,4 @@
+import type { Dialogs } from '@rinsora/ui/dialogs.ts';
 import type { LocalStore } from './local-store.ts';
 import type { ScreenName } from './screen-names.ts';
 import { createServiceClient, type ServiceClient, type Transport } from './service-client.ts';
@@ -31,10 +32,7 @@ export const realScheduler: Scheduler = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export interface Dialogs {
-  showMessage(text: string): Promise<void>;
-  askYesNo(question: string): Promise<boolean>;
-}
+export type { Dialogs };
 
 export interface ScreenSessionOptions {
   store: LocalStore;
