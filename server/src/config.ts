@@ -19,6 +19,8 @@ export interface Config {
   readonly trustProxy: string | undefined;
   /** The directory holding the built app. */
   readonly appDir: string;
+  /** The directory holding the built console, served at /console/. */
+  readonly consoleDir: string;
   /** pino level: fatal, error, warn, info, debug or trace. */
   readonly logLevel: string;
 }
@@ -86,6 +88,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     trustProxy: env.TRUST_PROXY || undefined,
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app/dist')),
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(repoRoot, 'console/dist')),
     logLevel,
   });
 }

@@ -1,8 +1,16 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { bodySchema, isMethodName, type MethodName, methodNames, SERVICE_PATH } from '@rinsora/protocol';
+import {
+  bodySchema,
+  CONSOLE_API,
+  CONSOLE_PATH,
+  isMethodName,
+  type MethodName,
+  methodNames,
+  SERVICE_PATH,
+} from '@rinsora/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
 import { requestSessions } from './auth/sessions.ts';
@@ -243,6 +251,7 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
     return reply.code(204).send();
   });
 
+  await serveConsole(app, config.consoleDir);
   await serveApp(app, config.appDir);
   return app;
 }
@@ -327,6 +336,41 @@ async function serveApp(app: FastifyInstance, appDir: string) {
     // Files under assets/ carry a content hash in their names, so they never change.
     setHeaders: (reply, filePath) => {
       if (filePath.startsWith(path.join(appDir, 'assets') + path.sep)) {
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      }
+    },
+  });
+}
+
+/**
+ * The console's built files under /console/, and its page for every other /console/ address, so a reloaded
+ * or shared address (/console/orders/...) opens the console there. Unknown API paths stay JSON 404s.
+ */
+async function serveConsole(app: FastifyInstance, consoleDir: string) {
+  const indexFile = path.join(consoleDir, 'index.html');
+  const built = existsSync(indexFile);
+  const page = built ? readFileSync(indexFile) : null;
+  app.get(CONSOLE_PATH.slice(0, -1), async (_request, reply) => reply.redirect(CONSOLE_PATH));
+  app.get(`${CONSOLE_PATH}*`, async (request, reply) => {
+    // A missing API path or built file is a 404, never the page in its place.
+    if (request.url.startsWith(CONSOLE_API) || request.url.startsWith(`${CONSOLE_PATH}assets/`)) {
+      return reply.code(404).header('Cache-Control', 'no-store').send({ message: messageFor(404) });
+    }
+    if (!page) return reply.type('text/plain; charset=utf-8').send('console not built');
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+  });
+  if (!built) return;
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: CONSOLE_PATH,
+    // One route per built file: every other /console/ address is the page above.
+    wildcard: false,
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    preCompressed: true,
+    setHeaders: (reply, filePath) => {
+      if (filePath.startsWith(path.join(consoleDir, 'assets') + path.sep)) {
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       }
     },

@@ -8,7 +8,7 @@ import {
   localToday,
   pickupSlotsToDisable,
   type SlotHourTable,
-} from './slot-hours.ts';
+} from '@rinsora/ui/slot-hours.ts';
 
 export const FILL_ALL_DETAILS = 'Please Fill all the details';
 
