@@ -354,7 +354,10 @@ async function serveConsole(app: FastifyInstance, consoleDir: string) {
   app.get(`${CONSOLE_PATH}*`, async (request, reply) => {
     // A missing API path or built file is a 404, never the page in its place.
     if (request.url.startsWith(CONSOLE_API) || request.url.startsWith(`${CONSOLE_PATH}assets/`)) {
-      return reply.code(404).header('Cache-Control', 'no-store').send({ message: messageFor(404) });
+      return reply
+        .code(404)
+        .header('Cache-Control', 'no-store')
+        .send({ message: messageFor(404) });
     }
     if (!page) return reply.type('text/plain; charset=utf-8').send('console not built');
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
