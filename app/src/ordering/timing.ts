@@ -1,6 +1,4 @@
 import { type Signal, signal } from '@preact/signals-core';
-import { type AnswerRecord, firstRecord, idText, isRecord, shownText } from '../foundation/answer.ts';
-import type { ScreenContext } from '../foundation/screen-context.ts';
 import {
   buildSlotHourTable,
   deliveryDateFor,
@@ -9,6 +7,8 @@ import {
   pickupSlotsToDisable,
   type SlotHourTable,
 } from '@rinsora/ui/slot-hours.ts';
+import { type AnswerRecord, firstRecord, idText, isRecord, shownText } from '../foundation/answer.ts';
+import type { ScreenContext } from '../foundation/screen-context.ts';
 
 export const FILL_ALL_DETAILS = 'Please Fill all the details';
 
