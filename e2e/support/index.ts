@@ -1,5 +1,12 @@
-export { accessibilityViolations, fitsThePhone, type Violation } from './a11y.ts';
+export {
+  accessibilityViolations,
+  fitsThePhone,
+  unlabelledFields,
+  unreachableControls,
+  type Violation,
+} from './a11y.ts';
 export { phoneDate } from './chromium.ts';
+export { consoleLogIn, DESK, hireOperator, openConsole, orderCard, stage, TABLET } from './console-screens.ts';
 export { type Customer, passwordFromOutbox, signUpCustomer } from './customer.ts';
 export {
   fillRecipient,
