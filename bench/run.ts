@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { reportAppSize } from './app-size.ts';
+import { reportAppSize, reportConsoleSize } from './app-size.ts';
 import { catalogReads } from './catalog-reads.ts';
 import { growth } from './growth.ts';
 import { lighthouse } from './lighthouse.ts';
@@ -46,6 +46,7 @@ try {
   if (pg.url) report(await growth({ large, postgresUrl: pg.url }));
   report(await scaleOut({ postgresUrl: pg.url, seconds }));
   report(reportAppSize());
+  report(reportConsoleSize());
   report(await lighthouse());
   report(await screenChanges());
 } finally {

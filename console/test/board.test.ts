@@ -83,20 +83,22 @@ describe('orders board', () => {
     const api = new ScriptedApi().always('orders', answer());
     const { board, scheduler } = boardWith(api);
     await settle();
+    // Today and overdue, each stage by its own day: no date and no kind of day named.
     assert.deepEqual(api.named('orders')[0]?.args[0], {
       store: '',
-      date: '2026-12-24',
-      dateKind: 'pickup',
+      date: '',
+      dateKind: undefined,
       employee: '',
       closed: false,
     });
     board.chooseStore('2');
+    board.chooseDate('2026-12-26');
     board.chooseDateKind('delivery');
     board.chooseEmployee('ravi');
     await settle();
     assert.deepEqual(api.named('orders').at(-1)?.args[0], {
       store: '2',
-      date: '2026-12-24',
+      date: '2026-12-26',
       dateKind: 'delivery',
       employee: 'ravi',
       closed: false,

@@ -15,7 +15,7 @@ export interface Stage {
 export const STAGES: readonly Stage[] = [
   { status: OrderStatus.Pending, label: 'New', closed: false, schedule: 'pickup' },
   { status: OrderStatus.Assigned, label: 'Pickup assigned', closed: false, schedule: 'pickup' },
-  { status: OrderStatus.PickupDone, label: 'Picked up', closed: false, schedule: 'delivery' },
+  { status: OrderStatus.PickupDone, label: 'Picked up', closed: false, schedule: 'pickup' },
   { status: OrderStatus.Process, label: 'In process', closed: false, schedule: 'delivery' },
   { status: OrderStatus.Ready, label: 'Out for delivery', closed: false, schedule: 'delivery' },
   { status: OrderStatus.NotAvailable, label: 'Not available', closed: false, schedule: 'pickup' },

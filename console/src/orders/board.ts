@@ -58,8 +58,10 @@ export type BoardModel = ReturnType<typeof createBoard>;
 /** The orders board: filters, a search, the cards by stage, kept fresh by the live feed. */
 export function createBoard({ api, feed, lookups, scheduler, open }: BoardOptions) {
   const store = signal('');
-  const date = signal(today(scheduler));
-  const dateKind = signal<'pickup' | 'delivery'>('pickup');
+  /** Empty: today and whatever is overdue; a chosen day shows that day only. */
+  const date = signal('');
+  /** Empty: each stage by its own day (pickup until picked up, then delivery). */
+  const dateKind = signal<'' | 'pickup' | 'delivery'>('');
   const employee = signal('');
   const showClosed = signal(false);
   const search = signal('');
@@ -99,7 +101,7 @@ export function createBoard({ api, feed, lookups, scheduler, open }: BoardOption
     return {
       store: store.value,
       date: date.value,
-      dateKind: dateKind.value,
+      dateKind: dateKind.value || undefined,
       employee: employee.value,
       closed: showClosed.value,
     };
@@ -154,8 +156,10 @@ export function createBoard({ api, feed, lookups, scheduler, open }: BoardOption
     stores: computed(() => lookups()?.stores ?? []),
     refresh,
     chooseStore: (value: string) => choose(store, value),
+    /** The day the date field shows: the chosen one, or today. */
+    shownDate: () => date.value || today(scheduler),
     chooseDate: (value: string) => choose(date, value),
-    chooseDateKind: (value: 'pickup' | 'delivery') => choose(dateKind, value),
+    chooseDateKind: (value: '' | 'pickup' | 'delivery') => choose(dateKind, value),
     chooseEmployee: (value: string) => choose(employee, value),
     chooseShowClosed: (value: boolean) => choose(showClosed, value),
     /** Typing waits for a pause; Enter searches at once. */
@@ -165,7 +169,7 @@ export function createBoard({ api, feed, lookups, scheduler, open }: BoardOption
     },
     submitSearch: () => refresh(),
     openOrder: (orderNumber: string) => open({ name: 'order', orderNumber }),
-    openDaySheets: () => open({ name: 'day-sheets', date: date.value }),
+    openDaySheets: () => open({ name: 'day-sheets', date: date.value || today(scheduler) }),
     dispose(): void {
       disposed = true;
       live.stop();

@@ -26,7 +26,7 @@ export function BoardView({ model, open }: { model: BoardModel; open: (route: Ro
         <h1 tabIndex={-1}>Orders</h1>
         <LiveLine state={model.liveState.value} />
         <button type="button" class="button no-print" onClick={model.openDaySheets}>
-          Day sheets for {day(model.date.value)}
+          Day sheets for {day(model.shownDate())}
         </button>
       </div>
       <Filters model={model} />
@@ -39,7 +39,7 @@ export function BoardView({ model, open }: { model: BoardModel; open: (route: Ro
         <p class="empty" aria-live="polite">
           {searching
             ? `${model.orders.value.length} found for “${model.search.value.trim()}” across all dates.`
-            : `${model.orders.value.length} orders shown.`}
+            : `${model.orders.value.length} orders shown. New and not available orders show whatever their date.`}
         </p>
         {model.loading.value && <Progress text="Reading orders…" />}
       </div>
@@ -94,8 +94,12 @@ function Filters({ model }: { model: BoardModel }) {
           id="board-date-kind"
           value={model.dateKind.value}
           disabled={searching}
-          onChange={(event) => model.chooseDateKind(event.currentTarget.value === 'delivery' ? 'delivery' : 'pickup')}
+          onChange={(event) => {
+            const kind = event.currentTarget.value;
+            model.chooseDateKind(kind === 'pickup' || kind === 'delivery' ? kind : '');
+          }}
         >
+          <option value="">Each stage's own</option>
           <option value="pickup">Pickup</option>
           <option value="delivery">Delivery</option>
         </select>
@@ -105,12 +109,14 @@ function Filters({ model }: { model: BoardModel }) {
         <input
           id="board-date"
           type="date"
-          value={model.date.value}
+          value={model.shownDate()}
           disabled={searching}
-          onChange={(event) => {
-            if (event.currentTarget.value) model.chooseDate(event.currentTarget.value);
-          }}
+          aria-describedby="board-date-note"
+          onChange={(event) => model.chooseDate(event.currentTarget.value)}
         />
+        <span id="board-date-note" class="meta">
+          {model.date.value ? 'That day only' : 'Today and overdue'}
+        </span>
       </div>
       <div class="field">
         <label for="board-employee">Employee</label>
