@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { reportAppSize, reportConsoleSize } from './app-size.ts';
 import { catalogReads } from './catalog-reads.ts';
+import { consoleBoard } from './console-board.ts';
 import { growth } from './growth.ts';
 import { lighthouse } from './lighthouse.ts';
 import { placement } from './placement.ts';
@@ -49,6 +50,7 @@ try {
   report(reportConsoleSize());
   report(await lighthouse());
   report(await screenChanges());
+  report(await consoleBoard());
 } finally {
   pg.stop();
 }

@@ -112,6 +112,11 @@ describe('orders board', () => {
     assert.equal(api.named('orders').length, before + 1, 'one read for the whole burst of keys');
     assert.deepEqual(api.named('orders').at(-1)?.args[0], { q: '9876', store: '2', employee: 'ravi', closed: true });
     assert.equal(board.searching.value, true);
+
+    board.typeSearch('98765');
+    await board.submitSearch();
+    await scheduler.advance(SEARCH_DELAY_MS);
+    assert.equal(api.named('orders').length, before + 2, 'Enter reads at once, and the pause adds no second read');
   });
 
   it('keeps the newest answer when an older one arrives late', async () => {

@@ -47,10 +47,15 @@ export class Coalescer {
     }, this.ms);
   }
 
-  stop(): void {
-    this.stopped = true;
+  /** Drops a waiting run (one asked for in another way already covers it). */
+  cancel(): void {
     if (this.timer !== null) this.scheduler.clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.cancel();
   }
 
   private async fire(): Promise<void> {

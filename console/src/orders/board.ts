@@ -167,7 +167,10 @@ export function createBoard({ api, feed, lookups, scheduler, open }: BoardOption
       search.value = text;
       typed.request();
     },
-    submitSearch: () => refresh(),
+    submitSearch(): Promise<void> {
+      typed.cancel();
+      return refresh();
+    },
     openOrder: (orderNumber: string) => open({ name: 'order', orderNumber }),
     openDaySheets: () => open({ name: 'day-sheets', date: date.value || today(scheduler) }),
     dispose(): void {
