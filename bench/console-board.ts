@@ -21,7 +21,8 @@ const ARM = `(expected) => {
   window.addEventListener('keydown', (event) => { if (event.key === 'Enter') start ??= event.timeStamp; }, { capture: true });
   const isDrawn = () => {
     const line = [...document.querySelectorAll('p.empty')].some((p) => p.textContent.startsWith(expected.found));
-    return line && document.querySelectorAll('.card').length === expected.cards;
+    const board = document.querySelector('.board');
+    return line && board?.getAttribute('aria-busy') === 'false' && document.querySelectorAll('.card').length === expected.cards;
   };
   window.__drawn = new Promise((resolve) => {
     const frame = () => {

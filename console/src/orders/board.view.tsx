@@ -43,7 +43,7 @@ export function BoardView({ model, open }: { model: BoardModel; open: (route: Ro
         </p>
         {model.loading.value && <Progress text="Reading orders…" />}
       </div>
-      <div class="board">
+      <div class="board" aria-busy={model.loading.value}>
         {model.columns.value.map((column) => (
           <StageColumn key={column.stage.status} column={column} open={open} />
         ))}
