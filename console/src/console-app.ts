@@ -52,6 +52,14 @@ export function createConsole(env: ConsoleEnvironment) {
   const feed = new LiveFeed(env.connect);
   let serial = 0;
 
+  // The browser does not say why a stream closed; an ended session is one reason, and then only the login helps.
+  feed.state.subscribe((state) => {
+    if (state !== 'lost' || phase.value.name !== 'in') return;
+    api.me().catch((error: unknown) => {
+      if (error instanceof ApiError && error.status === 401) sessionEnded();
+    });
+  });
+
   function build(route: Route): Screen {
     const common = { api, scheduler, open, lookups: () => lookups.value };
     serial++;
@@ -111,6 +119,11 @@ export function createConsole(env: ConsoleEnvironment) {
     phase.value = { name: 'login', model: createLogin(api, enter, message) };
   }
 
+  /** Any request answered 401: the session ended on the server (idle, disabled, logged out elsewhere). */
+  function sessionEnded(): void {
+    if (phase.value.name === 'in') toLogin(SESSION_ENDED);
+  }
+
   history.onPop(() => {
     if (phase.value.name === 'in') show(current());
   });
@@ -131,10 +144,7 @@ export function createConsole(env: ConsoleEnvironment) {
         toLogin(error instanceof ApiError && error.status === 0 ? UNREACHABLE : '');
       }
     },
-    /** Any request answered 401: the session ended on the server (idle, disabled, logged out elsewhere). */
-    sessionEnded(): void {
-      if (phase.value.name === 'in') toLogin(SESSION_ENDED);
-    },
+    sessionEnded,
     async logOut(): Promise<void> {
       if (loggingOut.value) return;
       loggingOut.value = true;

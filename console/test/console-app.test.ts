@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { OperatorRole } from '@rinsora/protocol';
-import { type ConsoleHistory, createConsole, LOGOUT_FAILED, SESSION_ENDED } from '../src/console-app.ts';
+import {
+  type ConsoleHistory,
+  type ConsoleModel,
+  createConsole,
+  LOGOUT_FAILED,
+  SESSION_ENDED,
+} from '../src/console-app.ts';
 import { ApiError, UNREACHABLE } from '../src/foundation/api.ts';
 import { NAVIGATION, navigationFor } from '../src/foundation/navigation.ts';
 import { parseRoute, type Route, routeAddress } from '../src/foundation/routes.ts';
@@ -47,6 +53,12 @@ function consoleWith(api: ScriptedApi, start?: string) {
     print: () => {},
   });
   return { model, nav, stream };
+}
+
+/** The login screen's message, or false when the console is not at the login. */
+function loginMessage(model: ConsoleModel): string | false {
+  const phase = model.phase.value;
+  return phase.name === 'login' && phase.model.message.value;
 }
 
 describe('console routes', () => {
@@ -98,6 +110,23 @@ describe('console session', () => {
     assert.equal(some.model.screen.value?.name, 'order');
     assert.deepEqual(api.named('order')[0]?.args, ['KVON0999']);
     assert.deepEqual(some.model.lookups.value, LOOKUPS);
+  });
+
+  it('asks whether the session still holds when the live stream is lost, and goes to the login if not', async () => {
+    const api = new ScriptedApi().answer('me', OPERATOR).always('lookups', LOOKUPS).always('orders', { orders: [] });
+    const { model, stream } = consoleWith(api);
+    await model.start();
+    stream.stream().onOpen();
+    api.answer('me', OPERATOR);
+    stream.stream().onLost();
+    await settle();
+    assert.equal(model.phase.value.name, 'in', 'a stream lost with the session alive is only a lost stream');
+    stream.stream().onOpen();
+    api.answer('me', refused(401, 'Please log in'));
+    stream.stream().onLost();
+    await settle();
+    assert.equal(loginMessage(model), SESSION_ENDED);
+    assert.equal(api.named('me').length, 3);
   });
 
   it('says so when the server cannot be reached at start', async () => {
