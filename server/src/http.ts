@@ -7,10 +7,17 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import type { Kysely } from 'kysely';
 import { requestSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
+import {
+  CONSOLE_API_PREFIX,
+  type ConsoleRoute,
+  consoleApi,
+  consoleRoutes as defaultConsoleRoutes,
+} from './console/routes.ts';
 import type { Engine } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
 import { JsonText, type MethodContext, MethodError, type Params, type Sessions } from './methods/context.ts';
 import { handlers } from './methods/index.ts';
+import { listenForOrderChanges, orderFeed } from './orders/live.ts';
 
 export interface LoggerOptions {
   level?: string;
@@ -25,6 +32,8 @@ export interface AppOptions {
   /** The clock handed to methods; real time by default. */
   now?: () => Date;
   logger?: LoggerOptions | false;
+  /** The console's routes; the built-in table by default. */
+  consoleRoutes?: readonly ConsoleRoute[];
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -127,7 +136,14 @@ function errorForLog(error: unknown): { type: string; message: string; code: unk
   return { type: String(e?.name), message: String(e?.message), code: e?.code, stack: String(e?.stack) };
 }
 
-export async function buildApp({ config, db, engine, now = () => new Date(), logger = {} }: AppOptions) {
+export async function buildApp({
+  config,
+  db,
+  engine,
+  now = () => new Date(),
+  logger = {},
+  consoleRoutes = defaultConsoleRoutes,
+}: AppOptions) {
   const app = Fastify({
     logger:
       logger === false
@@ -242,6 +258,21 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
     }
     return reply.code(204).send();
   });
+
+  await app.register(consoleApi, {
+    prefix: CONSOLE_API_PREFIX,
+    db,
+    engine,
+    config,
+    now,
+    headers: SECURITY_HEADERS,
+    routes: consoleRoutes,
+  });
+  if (engine === 'postgres' && config.databaseUrl) {
+    // Changes made by any process reach this one's event streams.
+    const stop = await listenForOrderChanges(config.databaseUrl, orderFeed(db), app.log);
+    app.addHook('onClose', async () => stop());
+  }
 
   await serveApp(app, config.appDir);
   return app;

@@ -92,6 +92,7 @@ export interface TrackingRow {
   pin_code: string | null;
   state: string | null;
   mobile: string | null;
+  cancel_reason: string | null;
 }
 
 /** The customer's own placed order (one with lines) by its number. */
@@ -103,6 +104,23 @@ export function findOwnPlacedOrder(db: Db, customerId: number, orderNumber: stri
     .where(({ exists, selectFrom }) =>
       exists(selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id')),
     )
-    .select(['o.order_number', 'o.status', 'o.address', 'o.landmark', 'o.city', 'o.pin_code', 'o.state', 'o.mobile'])
+    .select(({ selectFrom }) => [
+      'o.order_number',
+      'o.status',
+      'o.address',
+      'o.landmark',
+      'o.city',
+      'o.pin_code',
+      'o.state',
+      'o.mobile',
+      selectFrom('order_events as e')
+        .select('e.reason')
+        .whereRef('e.order_id', '=', 'o.id')
+        .where('e.to_status', '=', 'Cancelled')
+        .where('e.kind', '=', 'status')
+        .orderBy('e.id', 'desc')
+        .limit(1)
+        .as('cancel_reason'),
+    ])
     .executeTakeFirst();
 }

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
-import type { Database, StaffRow } from './schema.ts';
+import type { Database, EventKind, StaffRow } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -118,10 +118,25 @@ export async function findOrderForChange(db: Db, orderNumber: string) {
   return db
     .selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customer_id')
-    .select([
+    .leftJoin('staff as pickup', 'pickup.id', 'orders.pickup_employee_id')
+    .leftJoin('staff as delivery', 'delivery.id', 'orders.delivery_employee_id')
+    .select((eb) => [
+      'pickup.name as pickup_name',
+      'delivery.name as delivery_name',
       'orders.id',
       'orders.order_number',
       'orders.status',
+      'orders.customer_id',
+      'orders.store_id',
+      eb
+        .selectFrom('order_events')
+        .select('order_events.from_status')
+        .whereRef('order_events.order_id', '=', 'orders.id')
+        .where('order_events.to_status', '=', 'NotAvailable')
+        .where('order_events.kind', '=', 'status')
+        .orderBy('order_events.id', 'desc')
+        .limit(1)
+        .as('missed_from'),
       'orders.pickup_employee_id',
       'orders.delivery_employee_id',
       'orders.pickup_date',
@@ -169,7 +184,17 @@ export async function moveOrderStatus(
 
 export async function insertOrderEvent(
   db: Db,
-  event: { orderId: number; actor: string; from: string; to: string; now: Date },
+  event: {
+    orderId: number;
+    actor: string;
+    from: string;
+    to: string;
+    now: Date;
+    kind?: EventKind;
+    reason?: string | null;
+    changeFrom?: string | null;
+    changeTo?: string | null;
+  },
 ): Promise<void> {
   await db
     .insertInto('order_events')
@@ -179,6 +204,10 @@ export async function insertOrderEvent(
       from_status: event.from,
       to_status: event.to,
       at: event.now.toISOString(),
+      kind: event.kind ?? 'status',
+      reason: event.reason ?? null,
+      change_from: event.changeFrom ?? null,
+      change_to: event.changeTo ?? null,
     })
     .execute();
 }

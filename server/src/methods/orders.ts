@@ -10,6 +10,7 @@ import {
   reserveOrder,
 } from '../db/order-queries.ts';
 import { insertOrderEvent } from '../db/staff-queries.ts';
+import { inOrderTransaction } from '../orders/live.ts';
 import {
   badRequest,
   forbidden,
@@ -56,7 +57,7 @@ export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ct
   if (storeId === null || serviceId === null || itemId === null) throw badRequest('Unknown store, service or item');
   if (quantity === null || quantity > MAX_QUANTITY) throw badRequest(`Quantity must be 0 to ${MAX_QUANTITY}`);
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return inOrderTransaction(ctx.db, ctx.engine, async (trx, announce) => {
     const { order, price } = await findOrderAndPrice(trx, ctx.engine, { orderNumber, storeId, serviceId, itemId });
     if (!order || order.customer_id !== customerId) throw forbidden();
     const open = order.status === RESERVED || order.status === OrderStatus.Pending;
@@ -113,6 +114,7 @@ export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ct
         to: OrderStatus.Pending,
         now,
       });
+      announce({ orderNumber, status: OrderStatus.Pending });
     }
     return 1;
   });

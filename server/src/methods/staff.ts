@@ -9,6 +9,7 @@ import {
 } from '@rinsora/protocol';
 import { verifyPassword } from '../auth/passwords.ts';
 import { releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
+import { orderNoteTexts } from '../db/order-change-queries.ts';
 import {
   assignedOrderLines,
   deliveryAssignments,
@@ -16,7 +17,7 @@ import {
   pickupAssignments,
   setStaffPasswordHash,
 } from '../db/staff-queries.ts';
-import { changeStatus } from '../orders/status-machine.ts';
+import { changeOrder } from '../orders/change.ts';
 import { forbidden, idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
 import { lineRecord } from './line-record.ts';
 
@@ -88,6 +89,7 @@ export const MyPicDelDetails: MethodHandler<'MyPicDelDetails'> = async (ctx, par
   const as = me.role === Role.Pickup ? 'pickup' : me.role === Role.Delivery ? 'delivery' : null;
   if (!orderNumber || !status || !as) return [];
   const rows = await assignedOrderLines(ctx.db, { orderNumber, status, employeeId: me.id, as });
+  const notes = rows.length > 0 ? await orderNoteTexts(ctx.db, orderNumber) : [];
   return rows.map(
     (row): StaffOrderLineRecord => ({
       ...lineRecord(row),
@@ -102,6 +104,7 @@ export const MyPicDelDetails: MethodHandler<'MyPicDelDetails'> = async (ctx, par
       PickUpTime: row.pickup_time,
       DeliveryDate: row.delivery_date,
       DeliveryTime: row.delivery_time,
+      Notes: notes,
     }),
   );
 };
@@ -112,9 +115,11 @@ export const UpdateStatus: MethodHandler<'UpdateStatus'> = async (ctx, params) =
   const orderNumber = textOf(params.OrderNumber);
   const to = textOf(params.Status);
   if (!orderNumber || !to) return 0;
-  const now = ctx.now();
-  const result = await ctx.db
-    .transaction()
-    .execute((trx) => changeStatus(trx, { orderNumber, to, actor: { kind: 'staff', id: me.id, role: me.role }, now }));
+  const result = await changeOrder(ctx.db, ctx.engine, {
+    orderNumber,
+    change: to,
+    actor: { kind: 'staff', id: me.id, role: me.role },
+    now: ctx.now(),
+  });
   return result.changed ? 1 : 0;
 };
