@@ -61,10 +61,8 @@ export function checkSchedule(
     }
   }
   if (!options.pickupMovable && (change.pickupDate !== undefined || change.pickupSlot !== undefined)) {
-    return refuse(
-      change.pickupDate !== undefined ? 'pickupDate' : 'pickupSlot',
-      'the pickup is done; only the delivery can move',
-    );
+    const field = change.pickupDate !== undefined ? 'pickupDate' : 'pickupSlot';
+    return refuse(field, `${field}: the pickup is done; only the delivery can move`);
   }
   const schedule: Schedule = {
     pickup_date: change.pickupDate ?? current.pickup_date,
@@ -81,7 +79,7 @@ export function checkSchedule(
     deliveryDate < pickupDate ||
     (deliveryDate === pickupDate && position(schedule.delivery_time) <= position(schedule.pickup_time))
   ) {
-    return refuse(deliveryField, 'the delivery must come after the pickup');
+    return refuse(deliveryField, `${deliveryField}: the delivery must come after the pickup`);
   }
   if (
     schedule.pickup_date === current.pickup_date &&
