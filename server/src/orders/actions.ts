@@ -28,9 +28,10 @@ async function handOver(
 ): Promise<ChangeResult> {
   const employee = await findStaffByUserId(deps.db, employeeUserId.trim().toLowerCase());
   const role = to === OrderStatus.Assigned ? Role.Pickup : Role.Delivery;
-  if (!employee || employee.role !== role) {
-    const kind = role === Role.Pickup ? 'pickup' : 'delivery';
-    return { changed: false, code: 'invalid', field: 'employee', reason: `no ${kind} employee "${employeeUserId}"` };
+  const invalid = (reason: string): ChangeResult => ({ changed: false, code: 'invalid', field: 'employee', reason });
+  if (!employee) return invalid(`employee: no staff member with user id "${employeeUserId}"`);
+  if (employee.role !== role) {
+    return invalid(`employee: the employee named is not ${role === Role.Pickup ? 'pickup' : 'delivery'} staff`);
   }
   return changeOrder(deps.db, deps.engine, {
     orderNumber: normalOrderNumber(orderNumber),
