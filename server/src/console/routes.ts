@@ -256,7 +256,12 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 
   app.get('/events', async (request, reply) => {
     await requireOperator(db, config, request, now());
-    streams.open(request, reply, async () => (await readOperator(db, config, request, now())) !== null);
+    // An open board alone does not keep the session alive: the idle time counts from the last request.
+    streams.open(
+      request,
+      reply,
+      async () => (await readOperator(db, config, request, now(), { touch: false })) !== null,
+    );
   });
 
   const callers = new WeakMap<FastifyRequest, OperatorIdentity>();

@@ -36,6 +36,7 @@ export async function readOperator(
   config: Config,
   request: FastifyRequest,
   now: Date,
+  { touch = true }: { touch?: boolean } = {},
 ): Promise<OperatorIdentity | null> {
   const token = presentedToken(request);
   if (!token) return null;
@@ -56,7 +57,7 @@ export async function readOperator(
   }
   const operator = await findOperatorById(db, row.subject_id);
   if (!operator || operator.disabled) return null;
-  if (at - lastSeen >= TOUCH_INTERVAL_MS) {
+  if (touch && at - lastSeen >= TOUCH_INTERVAL_MS) {
     await db
       .updateTable('sessions')
       .set({ last_seen_at: now.toISOString() })
