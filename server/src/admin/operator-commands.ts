@@ -1,16 +1,10 @@
 import { OperatorRole } from '@rinsora/protocol';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
-import { endSubjectSessions } from '../auth/sessions.ts';
-import {
-  findOperatorByUserId,
-  insertOperator,
-  listOperators,
-  setOperatorDisabled,
-  setOperatorPasswordHash,
-} from '../db/operator-queries.ts';
+import { findOperatorByUserId, insertOperator, listOperators } from '../db/operator-queries.ts';
 import type { OperatorRow } from '../db/schema.ts';
-import { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
-import { checkedUserId, expectPositional, parseArgs } from './staff-commands.ts';
+import { replaceOperatorPassword, setOperatorEnabled } from '../operators/accounts.ts';
+import { type AdminCommand, type AdminDeps, AdminError, expectPositional, parseArgs } from './command.ts';
+import { checkedUserId } from './staff-commands.ts';
 
 const roles = Object.values(OperatorRole) as string[];
 const addUsage = 'operator add USER --name "NAME" --role manager|dispatcher';
@@ -60,10 +54,7 @@ function setDisabled(disabled: boolean) {
       ctx.out(`${operator.user_id} was already ${word}d`);
       return;
     }
-    await ctx.db.transaction().execute(async (trx) => {
-      await setOperatorDisabled(trx, operator.id, disabled);
-      if (disabled) await endSubjectSessions(trx, 'operator', operator.id);
-    });
+    await setOperatorEnabled(ctx.db, operator.id, !disabled);
     ctx.out(disabled ? `disabled ${operator.user_id}; their sessions have ended` : `enabled ${operator.user_id}`);
   };
 }
@@ -73,10 +64,7 @@ async function resetPassword(args: readonly string[], ctx: AdminDeps): Promise<v
   const operator = await operatorNamed(ctx, raw);
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
-  await ctx.db.transaction().execute(async (trx) => {
-    await setOperatorPasswordHash(trx, operator.id, passwordHash);
-    await endSubjectSessions(trx, 'operator', operator.id);
-  });
+  await replaceOperatorPassword(ctx.db, operator.id, passwordHash);
   ctx.out(`new password for ${operator.user_id}; their sessions have ended`);
   ctx.out(`password: ${password}`);
 }
@@ -86,20 +74,35 @@ export const operatorCommands: readonly AdminCommand[] = [
     name: 'operator add',
     usage: 'USER --name NAME --role manager|dispatcher',
     summary: 'adds a console operator and prints their new password once',
+    example: 'operator add asha --name "Asha Menon" --role dispatcher',
     run: addOperator,
   },
-  { name: 'operator list', usage: '', summary: 'lists console operators with their roles', run: listCommand },
+  {
+    name: 'operator list',
+    usage: '',
+    summary: 'lists console operators with their roles',
+    example: 'operator list',
+    run: listCommand,
+  },
   {
     name: 'operator disable',
     usage: 'USER',
     summary: 'disables an operator and ends their sessions',
+    example: 'operator disable asha',
     run: setDisabled(true),
   },
-  { name: 'operator enable', usage: 'USER', summary: 'enables a disabled operator', run: setDisabled(false) },
+  {
+    name: 'operator enable',
+    usage: 'USER',
+    summary: 'enables a disabled operator',
+    example: 'operator enable asha',
+    run: setDisabled(false),
+  },
   {
     name: 'operator reset-password',
     usage: 'USER',
     summary: 'gives an operator a new password, printed once, and ends their sessions',
+    example: 'operator reset-password asha',
     run: resetPassword,
   },
 ];

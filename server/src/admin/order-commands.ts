@@ -1,11 +1,10 @@
 import { type OrderCard, orderStatuses } from '@rinsora/protocol';
-import { ordersInStatus } from '../db/staff-queries.ts';
+import { ordersInStatus } from '../db/order-queries.ts';
 import { assignPickup, cancelOrder, markReady, type OrderDeps, rescheduleOrder } from '../orders/actions.ts';
 import { findOrders, orderDetail } from '../orders/board.ts';
 import type { ChangeResult } from '../orders/change.ts';
 import { indiaDate } from '../orders/schedule.ts';
-import { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
-import { expectPositional, parseArgs } from './staff-commands.ts';
+import { type AdminCommand, type AdminDeps, AdminError, expectPositional, parseArgs } from './command.ts';
 
 function checkedOrderNumber(raw: string): string {
   const orderNumber = raw.trim().toUpperCase();
@@ -150,36 +149,53 @@ async function cancelCommand(args: readonly string[], ctx: AdminDeps): Promise<v
 }
 
 export const orderCommands: readonly AdminCommand[] = [
-  { name: 'orders list', usage: 'STATUS', summary: 'lists the orders in one status', run: listOrders },
+  {
+    name: 'orders list',
+    usage: 'STATUS',
+    summary: 'lists the orders in one status',
+    example: 'orders list Pending',
+    run: listOrders,
+  },
   {
     name: 'orders find',
     usage: 'TEXT',
     summary: 'finds orders by number, mobile, e-mail or name, across all dates',
+    example: 'orders find 98765',
     run: findCommand,
   },
-  { name: 'orders show', usage: 'ORDER', summary: 'shows one order in full with its timeline', run: showCommand },
+  {
+    name: 'orders show',
+    usage: 'ORDER',
+    summary: 'shows one order in full with its timeline',
+    example: 'orders show KVON01',
+    run: showCommand,
+  },
   {
     name: 'assign',
     usage: 'ORDER --pickup USER',
     summary: 'gives an order to a pickup employee, or to another one',
+    example: 'assign KVON01 --pickup ravi',
     run: handOver('pickup'),
   },
   {
     name: 'ready',
     usage: 'ORDER --delivery USER',
     summary: 'marks an order Ready for a delivery employee, or reassigns or retries its delivery',
+    example: 'ready KVON01 --delivery meena',
     run: handOver('delivery'),
   },
   {
     name: 'reschedule',
     usage: 'ORDER [--pickup-date D] [--pickup-slot S] [--delivery-date D] [--delivery-slot S]',
     summary: 'moves the pickup and/or delivery to another date or slot',
+    example: 'reschedule KVON01 --pickup-date 2027-01-05 --pickup-slot "11:00 to 13:00"',
     run: rescheduleCommand,
   },
   {
     name: 'cancel',
     usage: 'ORDER --reason TEXT',
     summary: 'cancels an order before delivery, with a reason',
+    example: 'cancel KVON01 --reason "Customer is travelling"',
     run: cancelCommand,
   },
 ];

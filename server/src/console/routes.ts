@@ -17,7 +17,7 @@ import type { Config } from '../config.ts';
 import type { Engine } from '../db/connection.ts';
 import { findOperatorByUserId, setOperatorPasswordHash } from '../db/operator-queries.ts';
 import type { Database } from '../db/schema.ts';
-import { MethodError } from '../methods/context.ts';
+import { MethodError } from '../errors.ts';
 import { addNote, assignPickup, cancelOrder, markReady, type OrderDeps, rescheduleOrder } from '../orders/actions.ts';
 import { daySheets, findOrders, lookups, orderDetail } from '../orders/board.ts';
 import type { ChangeResult } from '../orders/change.ts';

@@ -9,22 +9,13 @@ import {
 } from '@rinsora/protocol';
 import { verifyPassword } from '../auth/passwords.ts';
 import { releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
-import { orderNoteTexts } from '../db/order-change-queries.ts';
-import {
-  assignedOrderLines,
-  deliveryAssignments,
-  findStaffByUserId,
-  pickupAssignments,
-  setStaffPasswordHash,
-} from '../db/staff-queries.ts';
+import { assignedOrderLines, deliveryAssignments, orderNoteTexts, pickupAssignments } from '../db/order-queries.ts';
+import { findStaffByUserId, setStaffPasswordHash } from '../db/staff-queries.ts';
+import { forbidden } from '../errors.ts';
 import { changeOrder } from '../orders/change.ts';
-import { forbidden, idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
+import { normalUserId } from '../staff/user-id.ts';
+import { idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
 import { lineRecord } from './line-record.ts';
-
-/** User ids are kept in lower case, so staff may type them in any case. */
-export function normalUserId(userId: string): string {
-  return userId.trim().toLowerCase();
-}
 
 export const PickupLogin: MethodHandler<'PickupLogin'> = async (ctx, params) => {
   const userId = normalUserId(textOf(params.UserId) ?? '');

@@ -22,7 +22,7 @@ import {
   orderLineDetails,
   storeList,
 } from '../db/board-queries.ts';
-import { listSlots } from '../db/order-change-queries.ts';
+import { slotChoices } from '../db/catalog-queries.ts';
 import type { Database } from '../db/schema.ts';
 import { missedAt } from './status-machine.ts';
 
@@ -184,7 +184,7 @@ export async function daySheets(db: Kysely<Database>, date: string): Promise<Day
 }
 
 export async function lookups(db: Kysely<Database>): Promise<LookupsAnswer> {
-  const [stores, slots, staff] = await Promise.all([storeList(db), listSlots(db), activeStaff(db)]);
+  const [stores, slots, staff] = await Promise.all([storeList(db), slotChoices(db), activeStaff(db)]);
   const of = (role: number) => staff.filter((s) => s.role === role).map((s) => ({ userId: s.user_id, name: s.name }));
   return {
     stores: stores.map((s) => ({ id: s.id, name: s.name })),

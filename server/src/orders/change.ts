@@ -1,9 +1,9 @@
 import { OrderStatus } from '@rinsora/protocol';
 import type { Kysely, Transaction } from 'kysely';
+import { slotChoices } from '../db/catalog-queries.ts';
 import type { Engine } from '../db/connection.ts';
-import { listSlots, updateSchedule } from '../db/order-change-queries.ts';
+import { findOrderForChange, insertOrderEvent, moveOrderStatus, updateSchedule } from '../db/order-queries.ts';
 import type { Database, StaffRow } from '../db/schema.ts';
-import { findOrderForChange, insertOrderEvent, moveOrderStatus } from '../db/staff-queries.ts';
 import { enqueueMessage } from '../notify/outbox.ts';
 import { type Announce, inOrderTransaction } from './live.ts';
 import { noticeFor, scheduleText } from './notices.ts';
@@ -73,7 +73,7 @@ export async function applyChange(
       order.status === OrderStatus.Assigned ||
       (order.status === OrderStatus.NotAvailable && missedAt(order) === 'pickup');
     const checked = checkSchedule(order, request.schedule ?? {}, {
-      slots: await listSlots(trx),
+      slots: await slotChoices(trx),
       today: indiaDate(now),
       pickupMovable,
     });

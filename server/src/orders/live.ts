@@ -1,8 +1,9 @@
 import type { OrderChangeEvent } from '@rinsora/protocol';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import pg from 'pg';
-import type { Engine } from '../db/connection.ts';
+import type { Engine } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
+import { transaction } from '../db/transaction.ts';
 
 /** The PostgreSQL channel that carries order changes between server processes. */
 export const ORDER_CHANNEL = 'rinsora_order_changes';
@@ -52,7 +53,7 @@ export async function inOrderTransaction<T>(
   work: (trx: Transaction<Database>, announce: Announce) => Promise<T>,
 ): Promise<T> {
   const events: OrderChangeEvent[] = [];
-  const result = await db.transaction().execute(async (trx) => {
+  const result = await transaction(db, async (trx) => {
     const answer = await work(trx, (event) => events.push(event));
     if (engine === 'postgres') {
       for (const event of events) await sql`select pg_notify(${ORDER_CHANNEL}, ${JSON.stringify(event)})`.execute(trx);

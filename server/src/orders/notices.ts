@@ -1,5 +1,5 @@
 import { OrderStatus } from '@rinsora/protocol';
-import type { OrderForChange } from '../db/staff-queries.ts';
+import type { OrderForChange } from '../db/order-queries.ts';
 import { NOTE, RESCHEDULE } from './status-machine.ts';
 
 export interface Schedule {
