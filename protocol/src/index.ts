@@ -138,6 +138,7 @@ export const OrderStatus = {
   Ready: 'Ready',
   Delivered: 'Delivered',
   NotAvailable: 'NotAvailable',
+  Cancelled: 'Cancelled',
 } as const;
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
 export const orderStatuses = Object.values(OrderStatus) as OrderStatus[];
@@ -231,6 +232,8 @@ export interface TrackingRecord {
   PinCode: string | null;
   State: string | null;
   Mobile: string | null;
+  /** Why the order was cancelled; null unless its status is Cancelled. */
+  CancelReason: string | null;
 }
 export interface StaffRecord {
   EmployeeId: number;
@@ -257,5 +260,7 @@ export interface StaffOrderLineRecord extends OrderLineRecord {
   PickUpTime: string | null;
   DeliveryDate: string | null;
   DeliveryTime: string | null;
+  /** The operator's notes for staff, oldest first; empty when there are none. */
+  Notes: string[];
 }
 export * from './console.ts';

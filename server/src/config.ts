@@ -14,6 +14,8 @@ export interface Config {
   readonly customerSessionMaxDays: number;
   readonly staffSessionIdleHours: number;
   readonly staffSessionMaxHours: number;
+  readonly consoleSessionIdleHours: number;
+  readonly consoleSessionMaxHours: number;
   readonly corsOrigins: readonly string[];
   /** Address or CIDR list of the trusted proxy; unset trusts none. */
   readonly trustProxy: string | undefined;
@@ -80,6 +82,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     customerSessionMaxDays: positiveNumber(env, 'SESSION_MAX_DAYS', 90),
     staffSessionIdleHours: positiveNumber(env, 'STAFF_SESSION_HOURS', 2),
     staffSessionMaxHours: positiveNumber(env, 'STAFF_SESSION_MAX_HOURS', 12),
+    consoleSessionIdleHours: positiveNumber(env, 'CONSOLE_SESSION_HOURS', 8),
+    consoleSessionMaxHours: positiveNumber(env, 'CONSOLE_SESSION_MAX_HOURS', 24),
     corsOrigins: Object.freeze(
       (env.CORS_ORIGINS ?? '')
         .split(',')

@@ -16,11 +16,18 @@ import type { Kysely } from 'kysely';
 import type { Sessions } from './auth/session-types.ts';
 import { requestSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
+import {
+  CONSOLE_API_PREFIX,
+  type ConsoleRoute,
+  consoleApi,
+  consoleRoutes as defaultConsoleRoutes,
+} from './console/routes.ts';
 import type { Engine } from './db/engine.ts';
 import type { Database } from './db/schema.ts';
 import { MethodError } from './errors.ts';
 import { JsonText, type MethodContext, type Params } from './methods/context.ts';
 import { handlers } from './methods/index.ts';
+import { listenForOrderChanges, orderFeed } from './orders/live.ts';
 
 export interface LoggerOptions {
   level?: string;
@@ -35,6 +42,8 @@ export interface AppOptions {
   /** The clock handed to methods; real time by default. */
   now?: () => Date;
   logger?: LoggerOptions | false;
+  /** The console's routes; the built-in table by default. */
+  consoleRoutes?: readonly ConsoleRoute[];
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -137,7 +146,14 @@ function errorForLog(error: unknown): { type: string; message: string; code: unk
   return { type: String(e?.name), message: String(e?.message), code: e?.code, stack: String(e?.stack) };
 }
 
-export async function buildApp({ config, db, engine, now = () => new Date(), logger = {} }: AppOptions) {
+export async function buildApp({
+  config,
+  db,
+  engine,
+  now = () => new Date(),
+  logger = {},
+  consoleRoutes = defaultConsoleRoutes,
+}: AppOptions) {
   const app = Fastify({
     logger:
       logger === false
@@ -252,6 +268,21 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
     }
     return reply.code(204).send();
   });
+
+  await app.register(consoleApi, {
+    prefix: CONSOLE_API_PREFIX,
+    db,
+    engine,
+    config,
+    now,
+    headers: SECURITY_HEADERS,
+    routes: consoleRoutes,
+  });
+  if (engine === 'postgres' && config.databaseUrl) {
+    // Changes made by any process reach this one's event streams.
+    const stop = await listenForOrderChanges(config.databaseUrl, orderFeed(db), app.log);
+    app.addHook('onClose', async () => stop());
+  }
 
   await serveConsole(app, config.consoleDir);
   await serveApp(app, config.appDir);
