@@ -1,7 +1,5 @@
 import { OrderStatus } from '@rinsora/protocol';
 
-export const CANCELLED = 'Cancelled';
-
 export interface Stage {
   readonly status: string;
   readonly label: string;
@@ -20,7 +18,7 @@ export const STAGES: readonly Stage[] = [
   { status: OrderStatus.Ready, label: 'Out for delivery', closed: false, schedule: 'delivery' },
   { status: OrderStatus.NotAvailable, label: 'Not available', closed: false, schedule: 'pickup' },
   { status: OrderStatus.Delivered, label: 'Delivered', closed: true, schedule: 'delivery' },
-  { status: CANCELLED, label: 'Cancelled', closed: true, schedule: 'pickup' },
+  { status: OrderStatus.Cancelled, label: 'Cancelled', closed: true, schedule: 'pickup' },
 ];
 
 /** The stage's label for a status; the status itself for one the console does not know. */

@@ -4,7 +4,6 @@ import { ApiError, type ConsoleApi, type OrderAction, type OrderActions } from '
 import type { LiveFeed } from '../foundation/live.ts';
 import type { Route } from '../foundation/routes.ts';
 import { Coalescer, type Scheduler, today } from '../foundation/scheduler.ts';
-import { CANCELLED } from '../foundation/stages.ts';
 import { rescheduleBody, type Schedule, scheduleProblem } from './schedule-rules.ts';
 
 export type FormName = 'assign' | 'ready' | 'reschedule' | 'cancel' | 'note';
@@ -37,7 +36,7 @@ export function offers(order: OrderDetail): ActionOffer[] {
         : { form: 'assign', label: 'Assign pickup again' },
     );
   }
-  const closed = status === OrderStatus.Delivered || status === CANCELLED;
+  const closed = status === OrderStatus.Delivered || status === OrderStatus.Cancelled;
   if (!closed) {
     list.push({ form: 'reschedule', label: 'Reschedule' });
     list.push({ form: 'cancel', label: 'Cancel order' });

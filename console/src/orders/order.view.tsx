@@ -205,7 +205,7 @@ export function timelineText(entry: TimelineEntry): string {
   const why = entry.reason ? ` (${entry.reason})` : '';
   switch (entry.kind) {
     case 'status':
-      return `${entry.from ? `${status(entry.from)} → ` : ''}${status(entry.to)}${why}`;
+      return `${entry.from ? `${status(entry.from)} → ` : ''}${status(entry.to)}${entry.detail ? `, ${entry.detail}` : ''}${why}`;
     case 'assign':
       return `Assigned ${entry.from ? `from ${entry.from} ` : ''}to ${entry.to ?? 'nobody'}${why}`;
     case 'reschedule':
