@@ -29,10 +29,13 @@ async function secondProcess(w: World): Promise<{ url: string; stop(): Promise<v
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no listening line:\n${output}`));
+    }, 20_000);
     const onData = (chunk: Buffer) => {
       output += chunk;
-      const match = output.match(/^Rinsora listening on (http:\/\/\S+)$/m);
+      const match = output.match(/Rinsora listening on (http:\/\/[^\s"]+)/);
       if (match) {
         clearTimeout(timer);
         resolve(match[1]);
