@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { sql } from 'kysely';
 import { runAdmin } from '../src/admin/cli.ts';
+import { ORDER_CHANNEL } from '../src/orders/live.ts';
 import { openEvents, operator } from './support/console.ts';
 import { orderIn, testCatalogue } from './support/orders.ts';
 import { forEachEngine, type World } from './support/world.ts';
@@ -163,6 +165,33 @@ forEachEngine('live order events', (world) => {
       assert.ok(await stream.waitFor((e) => e.orderNumber === second.orderNumber && e.status === 'Assigned'));
     } finally {
       await other.stop();
+      await stream.close();
+    }
+  });
+
+  it('on PostgreSQL, ends the open streams when the listening connection comes back, so boards reload', async (t) => {
+    const w = world();
+    if (w.engine !== 'postgres') {
+      t.skip('SQLite has no listening connection');
+      return;
+    }
+    const s = await setting(w);
+    const order = await orderIn(w.db, s.cat, s.customer.id, {
+      status: OrderStatus.Assigned,
+      pickupEmployeeId: s.pickup.id,
+    });
+    const stream = await openEvents(w, s.op.cookie);
+    await stream.ready;
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query = ${`LISTEN ${ORDER_CHANNEL}`}`.execute(w.db);
+    await stream.closed;
+    const again = await openEvents(w, s.op.cookie);
+    try {
+      await again.ready;
+      await s.pickup.client.call('UpdateStatus', { OrderNumber: order.orderNumber, Status: 'PickupDone' });
+      assert.ok(await again.waitFor((e) => e.orderNumber === order.orderNumber && e.status === 'PickupDone'));
+    } finally {
+      await again.close();
       await stream.close();
     }
   });

@@ -93,6 +93,10 @@ export async function openEvents(w: World, cookie: string) {
     connected = resolve;
   });
   const waiters = new Set<() => void>();
+  let ended: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
   const pump = (async () => {
     if (!reader) return;
     try {
@@ -115,11 +119,14 @@ export async function openEvents(w: World, cookie: string) {
     } catch {
       // Aborted by close().
     }
+    ended();
   })();
   return {
     response,
     events,
     ready,
+    /** Settles when the server ends the stream. */
+    closed,
     /** Waits until an event matches, for at most `ms`; answers it or undefined. */
     async waitFor(match: (data: { orderNumber: string; status: string }) => boolean, ms = 3000) {
       const deadline = Date.now() + ms;
