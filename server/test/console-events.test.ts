@@ -1,60 +1,19 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, startService, type World } from '@rinsora/testkit';
 import { sql } from 'kysely';
 import { runAdmin } from '../src/admin/cli.ts';
 import { ORDER_CHANNEL } from '../src/orders/live.ts';
 import { openEvents, operator } from './support/console.ts';
 import { orderIn, testCatalogue } from './support/orders.ts';
-import { forEachEngine, type World } from './support/world.ts';
 
-const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
-
-/** A second server process on the world's database; answers its address and a stop function. */
-async function secondProcess(w: World): Promise<{ url: string; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'rinsora-second-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      DATABASE_URL: w.config.databaseUrl ?? '',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** A second server process on the world's database, started as an operator starts it. */
+function secondProcess(w: World) {
+  return startService({
+    process: true,
+    env: { DATABASE_URL: w.config.databaseUrl ?? '', DATA_DIR: w.dataDir, LOG_LEVEL: 'warn' },
   });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`no listening line:\n${output}`));
-    }, 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const match = output.match(/Rinsora listening on (http:\/\/[^\s"]+)/);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    exited.then(() => reject(new Error(`exited:\n${output}`)));
-  });
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function setting(w: World) {
@@ -146,7 +105,7 @@ forEachEngine('live order events', (world) => {
     try {
       await stream.ready;
       const cookie = [...s.pickup.client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-      const answer = await fetch(`${other.url}/services/Service.aspx/UpdateStatus`, {
+      const answer = await fetch(`${other.baseUrl}/services/Service.aspx/UpdateStatus`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', cookie },
         body: JSON.stringify({ OrderNumber: first.orderNumber, Status: 'PickupDone' }),

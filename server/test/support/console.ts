@@ -1,7 +1,7 @@
 import { CONSOLE_API } from '@rinsora/protocol';
+import type { World } from '@rinsora/testkit';
 import { createSession } from '../../src/auth/sessions.ts';
 import { operatorCookieName } from '../../src/console/session.ts';
-import type { World } from './world.ts';
 
 // Never logged in with a password, so no real hash is needed.
 const UNUSABLE_HASH = 'scrypt$32768$8$3$AAAA$AAAA';
