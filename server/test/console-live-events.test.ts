@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
-import { forEachEngine, startService, type World } from '@rinsora/testkit';
+import { forEachEngine, openEvents, operator, startService, type World } from '@rinsora/testkit';
 import { sql } from 'kysely';
 import { runAdmin } from '../src/admin/cli.ts';
 import { ORDER_CHANNEL } from '../src/orders/live.ts';
-import { openEvents, operator } from './support/console.ts';
 import { orderIn, testCatalogue } from './support/orders.ts';
 
 /** A second server process on the world's database, started as an operator starts it. */

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
-import { forEachEngine, tableCounts, type World } from '@rinsora/testkit';
+import { consoleClient, forEachEngine, tableCounts, type World } from '@rinsora/testkit';
 import { runAdmin } from '../src/admin/cli.ts';
-import { consoleClient } from './support/console.ts';
 import { orderIn, orderState, testCatalogue } from './support/orders.ts';
 
 // Before the seeded orders' schedule, so their dates are still ahead.
