@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OperatorRole, OrderStatus } from '@rinsora/protocol';
+import { consoleClient, forEachEngine, operator, tableCounts, type World } from '@rinsora/testkit';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { type ConsoleRoute, consoleRoutes } from '../src/console/routes.ts';
 import { buildApp } from '../src/http.ts';
-import { consoleClient, operator } from './support/console.ts';
 import { orderIn, orderState, testCatalogue } from './support/orders.ts';
-import { forEachEngine, tableCounts, type World } from './support/world.ts';
 
 // Inside the seeded orders' schedule, so their dates are still ahead.
 const TODAY = '2026-03-09T06:00:00.000Z';

@@ -18,6 +18,10 @@ export interface EventStreams {
  */
 export function eventStreams(feed: OrderFeed, headers: Readonly<Record<string, string>>): EventStreams {
   const open = new Set<() => void>();
+  // Browsers reconnect on their own and reload what they show.
+  feed.onGap(() => {
+    for (const close of [...open]) close();
+  });
   return {
     open(request, reply, stillAllowed) {
       reply.hijack();

@@ -93,7 +93,7 @@ const action = (
   method: 'POST',
   url: `orders/:orderNumber/${url}`,
   roles: everyRole,
-  schema: { params: schemas.orderParams, body },
+  schema: { params: schemas.orderParams, querystring: schemas.emptyQuery, body },
   handle: async (call) =>
     answerChange(call, await run(actionDeps(call), orderNumberOf(call), call.request.body as never)),
 });
@@ -104,13 +104,20 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
     method: 'GET',
     url: 'me',
     roles: everyRole,
+    schema: { querystring: schemas.emptyQuery },
     handle: async ({ operator }): Promise<OperatorRecord> => ({
       userId: operator.userId,
       name: operator.name,
       role: operator.role,
     }),
   },
-  { method: 'GET', url: 'lookups', roles: everyRole, handle: ({ deps }) => lookups(deps.db) },
+  {
+    method: 'GET',
+    url: 'lookups',
+    roles: everyRole,
+    schema: { querystring: schemas.emptyQuery },
+    handle: ({ deps }) => lookups(deps.db),
+  },
   {
     method: 'GET',
     url: 'orders',
@@ -134,7 +141,7 @@ export const consoleRoutes: readonly ConsoleRoute[] = [
     method: 'GET',
     url: 'orders/:orderNumber',
     roles: everyRole,
-    schema: { params: schemas.orderParams },
+    schema: { params: schemas.orderParams, querystring: schemas.emptyQuery },
     handle: orderAnswer,
   },
   action('assign', schemas.employeeBody, (deps, n, body: AssignBody) => assignPickup(deps, n, body.employee)),
@@ -254,7 +261,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     return {};
   });
 
-  app.get('/events', async (request, reply) => {
+  app.get('/events', { schema: { querystring: schemas.emptyQuery } }, async (request, reply) => {
     await requireOperator(db, config, request, now());
     // An open board alone does not keep the session alive: the idle time counts from the last request.
     streams.open(

@@ -1,8 +1,7 @@
-import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
-type Eb = ExpressionBuilder<Database & { o: Database['orders'] }, 'o'>;
 
 export interface BoardFilter {
   readonly store?: number;
@@ -108,15 +107,14 @@ export function boardOrders(db: Db, filter: BoardFilter): Promise<CardRow[]> {
         : filter.dateKind === 'pickup'
           ? 'o.pickup_date'
           : (`o.${stage}_date` as const);
-    const onDay = (eb: Eb, stage: 'pickup' | 'delivery') =>
-      filter.date ? eb(column(stage), '=', day) : eb(column(stage), '<=', day);
     query = query.where((eb) => {
-      const e = eb as unknown as Eb;
+      // A chosen day shows that day; today shows what is overdue as well.
+      const onDay = (stage: 'pickup' | 'delivery') => eb(column(stage), filter.date ? '=' : '<=', day);
       const shown = [
         // New and missed orders wait for the operator whatever their date.
         eb('o.status', 'in', ['Pending', 'NotAvailable']),
-        eb.and([eb('o.status', 'in', ['Assigned', 'PickupDone']), onDay(e, 'pickup')]),
-        eb.and([eb('o.status', 'in', ['Process', 'Ready']), onDay(e, 'delivery')]),
+        eb.and([eb('o.status', 'in', ['Assigned', 'PickupDone']), onDay('pickup')]),
+        eb.and([eb('o.status', 'in', ['Process', 'Ready']), onDay('delivery')]),
       ];
       if (filter.closed) {
         shown.push(eb.and([eb('o.status', '=', 'Delivered'), eb(column('delivery'), '=', day)]));

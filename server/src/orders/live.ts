@@ -13,6 +13,7 @@ type Listener = (event: OrderChangeEvent) => void;
 /** The order changes one server process passes to its open event streams. */
 export class OrderFeed {
   private readonly listeners = new Set<Listener>();
+  private readonly gapListeners = new Set<() => void>();
 
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
@@ -21,6 +22,16 @@ export class OrderFeed {
 
   publish(event: OrderChangeEvent): void {
     for (const listener of this.listeners) listener(event);
+  }
+
+  /** Called when changes may have been missed, so that streams start again and their boards catch up. */
+  onGap(listener: () => void): () => void {
+    this.gapListeners.add(listener);
+    return () => this.gapListeners.delete(listener);
+  }
+
+  gap(): void {
+    for (const listener of this.gapListeners) listener();
   }
 
   get size(): number {
@@ -92,6 +103,7 @@ export async function listenForOrderChanges(
   let stopped = false;
   let retry: NodeJS.Timeout | undefined;
   let pause = 250;
+  let lostOnce = false;
 
   const connect = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: databaseUrl });
@@ -113,8 +125,11 @@ export async function listenForOrderChanges(
       }
       client = next;
       pause = 250;
+      // Whatever was sent while the connection was down is lost; the boards reload.
+      if (lostOnce) feed.gap();
     } catch (error) {
       log.warn({ err: error }, 'order change listener could not connect');
+      lostOnce = true;
       next.removeAllListeners('end');
       next.end().catch(() => {});
       schedule();
@@ -133,6 +148,7 @@ export async function listenForOrderChanges(
   const reconnect = (lost: pg.Client) => {
     if (client !== lost) return;
     client = null;
+    lostOnce = true;
     lost.removeAllListeners('end');
     lost.end().catch(() => {});
     schedule();

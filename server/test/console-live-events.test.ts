@@ -1,55 +1,18 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, openEvents, operator, startService, type World } from '@rinsora/testkit';
+import { sql } from 'kysely';
 import { runAdmin } from '../src/admin/cli.ts';
-import { openEvents, operator } from './support/console.ts';
+import { ORDER_CHANNEL } from '../src/orders/live.ts';
 import { orderIn, testCatalogue } from './support/orders.ts';
-import { forEachEngine, type World } from './support/world.ts';
 
-const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
-
-/** A second server process on the world's database; answers its address and a stop function. */
-async function secondProcess(w: World): Promise<{ url: string; stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'rinsora-second-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      DATABASE_URL: w.config.databaseUrl ?? '',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** A second server process on the world's database, started as an operator starts it. */
+function secondProcess(w: World) {
+  return startService({
+    process: true,
+    env: { DATABASE_URL: w.config.databaseUrl ?? '', DATA_DIR: w.dataDir, LOG_LEVEL: 'warn' },
   });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const match = output.match(/^Rinsora listening on (http:\/\/\S+)$/m);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    exited.then(() => reject(new Error(`exited:\n${output}`)));
-  });
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function setting(w: World) {
@@ -141,7 +104,7 @@ forEachEngine('live order events', (world) => {
     try {
       await stream.ready;
       const cookie = [...s.pickup.client.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-      const answer = await fetch(`${other.url}/services/Service.aspx/UpdateStatus`, {
+      const answer = await fetch(`${other.baseUrl}/services/Service.aspx/UpdateStatus`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', cookie },
         body: JSON.stringify({ OrderNumber: first.orderNumber, Status: 'PickupDone' }),
@@ -160,6 +123,33 @@ forEachEngine('live order events', (world) => {
       assert.ok(await stream.waitFor((e) => e.orderNumber === second.orderNumber && e.status === 'Assigned'));
     } finally {
       await other.stop();
+      await stream.close();
+    }
+  });
+
+  it('on PostgreSQL, ends the open streams when the listening connection comes back, so boards reload', async (t) => {
+    const w = world();
+    if (w.engine !== 'postgres') {
+      t.skip('SQLite has no listening connection');
+      return;
+    }
+    const s = await setting(w);
+    const order = await orderIn(w.db, s.cat, s.customer.id, {
+      status: OrderStatus.Assigned,
+      pickupEmployeeId: s.pickup.id,
+    });
+    const stream = await openEvents(w, s.op.cookie);
+    await stream.ready;
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query = ${`LISTEN ${ORDER_CHANNEL}`}`.execute(w.db);
+    await stream.closed;
+    const again = await openEvents(w, s.op.cookie);
+    try {
+      await again.ready;
+      await s.pickup.client.call('UpdateStatus', { OrderNumber: order.orderNumber, Status: 'PickupDone' });
+      assert.ok(await again.waitFor((e) => e.orderNumber === order.orderNumber && e.status === 'PickupDone'));
+    } finally {
+      await again.close();
       await stream.close();
     }
   });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, tableCounts, type World } from '@rinsora/testkit';
 import { cancelOrder, rescheduleOrder } from '../src/orders/actions.ts';
 import { orderIn, orderState, testCatalogue } from './support/orders.ts';
-import { forEachEngine, tableCounts, type World } from './support/world.ts';
 
 const TODAY = new Date('2026-03-09T06:00:00.000Z');
 

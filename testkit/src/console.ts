@@ -1,7 +1,7 @@
 import { CONSOLE_API } from '@rinsora/protocol';
-import { createSession } from '../../src/auth/sessions.ts';
-import { operatorCookieName } from '../../src/console/session.ts';
-import type { World } from './world.ts';
+import { createSession } from '../../server/src/auth/sessions.ts';
+import { operatorCookieName } from '../../server/src/console/session.ts';
+import type { World } from './service.ts';
 
 // Never logged in with a password, so no real hash is needed.
 const UNUSABLE_HASH = 'scrypt$32768$8$3$AAAA$AAAA';
@@ -77,7 +77,7 @@ export async function operator(
   return Object.assign(consoleClient(w, `${operatorCookieName(false)}=${token}`, row.id, name), { userId });
 }
 
-/** Reads server-sent events from an open stream until `until` says enough or the time runs out. */
+/** An open stream of the console's server-sent events, read as they arrive. */
 export async function openEvents(w: World, cookie: string) {
   const controller = new AbortController();
   const response = await fetch(`${w.baseUrl}${CONSOLE_API}events`, {
@@ -93,6 +93,10 @@ export async function openEvents(w: World, cookie: string) {
     connected = resolve;
   });
   const waiters = new Set<() => void>();
+  let ended: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
   const pump = (async () => {
     if (!reader) return;
     try {
@@ -115,11 +119,14 @@ export async function openEvents(w: World, cookie: string) {
     } catch {
       // Aborted by close().
     }
+    ended();
   })();
   return {
     response,
     events,
     ready,
+    /** Settles when the server ends the stream. */
+    closed,
     /** Waits until an event matches, for at most `ms`; answers it or undefined. */
     async waitFor(match: (data: { orderNumber: string; status: string }) => boolean, ms = 3000) {
       const deadline = Date.now() + ms;

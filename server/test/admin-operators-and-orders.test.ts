@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { consoleClient, forEachEngine, tableCounts, type World } from '@rinsora/testkit';
 import { runAdmin } from '../src/admin/cli.ts';
-import { consoleClient } from './support/console.ts';
 import { orderIn, orderState, testCatalogue } from './support/orders.ts';
-import { forEachEngine, tableCounts, type World } from './support/world.ts';
 
 // Before the seeded orders' schedule, so their dates are still ahead.
 const TODAY = new Date('2026-03-09T06:00:00.000Z');
