@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { callRaw, cookieOf } from '@rinsora/testkit';
 import { catalogueLines, placeOrder as placeOrderByService } from '../server/test/support/fuzz-orders.ts';
-import { callRaw, cookieOf } from '../server/test/support/fuzz-runner.ts';
 import {
   consoleLogIn,
   hashIs,

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
+import type { ServiceProcess } from '@rinsora/testkit';
 import type { Browser, Page } from 'playwright-core';
 import { operate } from './operator.ts';
-import type { RunningServer } from './server.ts';
 
 export const DESK = { width: 1280, height: 800 } as const;
 export const TABLET = { width: 768, height: 1024 } as const;
 
 /** Adds an operator through the command line and answers the password it printed once. */
 export async function hireOperator(
-  server: Pick<RunningServer, 'admin'>,
+  server: Pick<ServiceProcess, 'admin'>,
   userId: string,
   role: 'manager' | 'dispatcher',
   name: string,
