@@ -2,7 +2,7 @@ import '@preact/signals';
 import { render } from 'preact';
 import '@rinsora/ui/base.css';
 import './styles.css';
-import { DialogController } from '@rinsora/ui/dialogs.ts';
+import { DialogController } from './foundation/dialogs.ts';
 import { LocalStore } from './foundation/local-store.ts';
 import { browserHistory, ScreenHost } from './foundation/screen-host.ts';
 import { Shell } from './foundation/shell.tsx';

@@ -1,4 +1,3 @@
-import type { Dialogs } from '@rinsora/ui/dialogs.ts';
 import type { LocalStore } from './local-store.ts';
 import type { ScreenName } from './screen-names.ts';
 import { createServiceClient, type ServiceClient, type Transport } from './service-client.ts';
@@ -32,7 +31,10 @@ export const realScheduler: Scheduler = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export type { Dialogs };
+export interface Dialogs {
+  showMessage(text: string): Promise<void>;
+  askYesNo(question: string): Promise<boolean>;
+}
 
 export interface ScreenSessionOptions {
   store: LocalStore;

@@ -1,6 +1,6 @@
-import { DialogLayer } from '@rinsora/ui/dialog-layer.tsx';
-import type { DialogController } from '@rinsora/ui/dialogs.ts';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { DialogLayer } from './dialog-layer.tsx';
+import type { DialogController } from './dialogs.ts';
 import { Header, SideMenuPanel } from './header.tsx';
 import { LoadingOverlay } from './loading-overlay.tsx';
 import { DEFAULT_TITLE, type ScreenHost, type ShownScreen } from './screen-host.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DialogController } from '@rinsora/ui/dialogs.ts';
+import { DialogController } from '../../src/foundation/dialogs.ts';
 import { indexModel } from '../../src/foundation/index.ts';
 import { LocalStore, MemoryStorage } from '../../src/foundation/local-store.ts';
 import { defineScreen, type ScreenDefinition } from '../../src/foundation/screen.ts';

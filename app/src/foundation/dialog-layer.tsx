@@ -1,5 +1,5 @@
+import { Modal } from '@rinsora/ui/modal.tsx';
 import type { DialogController, DialogRequest } from './dialogs.ts';
-import { Modal } from './modal.tsx';
 
 /** Draws the dialog the controller shows, as a modal <dialog>. */
 export function DialogLayer({ controller }: { controller: DialogController }) {

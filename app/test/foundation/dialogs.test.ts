@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DialogController } from '../src/dialogs.ts';
-
-/** Lets promise continuations run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise<void>((r) => setImmediate(r));
-}
+import { DialogController } from '../../src/foundation/dialogs.ts';
+import { settle } from '../harness.ts';
 
 describe('dialogs', () => {
   it('the message dialog resolves once, when dismissed', async () => {

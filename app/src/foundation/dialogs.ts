@@ -1,17 +1,12 @@
 import { signal } from '@preact/signals-core';
-
-/** The two modal dialogs every screen may ask for. */
-export interface Dialogs {
-  showMessage(text: string): Promise<void>;
-  askYesNo(question: string): Promise<boolean>;
-}
+import type { Dialogs } from './screen-context.ts';
 
 export type DialogRequest =
   | { readonly id: number; readonly kind: 'message'; readonly text: string; dismiss(): void }
   | { readonly id: number; readonly kind: 'yesno'; readonly text: string; answer(yes: boolean): void };
 
 /**
- * The two modal dialogs, one at a time; later requests wait their turn.
+ * The app's two modal dialogs, one at a time; later requests wait their turn.
  * The view shows `shown` and calls its `dismiss` or `answer`.
  */
 export class DialogController implements Dialogs {
