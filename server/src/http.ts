@@ -24,7 +24,7 @@ import {
 } from './console/routes.ts';
 import type { Engine } from './db/engine.ts';
 import type { Database } from './db/schema.ts';
-import { MethodError } from './errors.ts';
+import { isDatabaseUnavailable, MethodError } from './errors.ts';
 import { JsonText, type MethodContext, type Params } from './methods/context.ts';
 import { handlers } from './methods/index.ts';
 import { listenForOrderChanges, orderFeed } from './orders/live.ts';
@@ -126,18 +126,6 @@ export function isJsonContentType(header: string | undefined): boolean {
     if (name === 'charset' && value !== 'utf-8' && value !== 'utf8') return false;
   }
   return true;
-}
-
-/** Errors that mean the database is away for now, not that the request is wrong. */
-function isDatabaseUnavailable(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  if (typeof code !== 'string') {
-    return /Connection terminated|timeout exceeded when trying to connect/i.test(String((error as Error)?.message));
-  }
-  return (
-    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'SQLITE_BUSY', 'SQLITE_LOCKED'].includes(code) ||
-    /^(08|57P)/.test(code)
-  );
 }
 
 function errorForLog(error: unknown): { type: string; message: string; code: unknown; stack: string } {

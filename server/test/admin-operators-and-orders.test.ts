@@ -39,7 +39,7 @@ forEachEngine('operator console commands', (world) => {
     const desk = consoleClient(w);
     const login = await desk.post('login', { userId: 'desk.one', password });
     assert.deepEqual(login.body, { userId: 'desk.one', name: 'Meena Iyer', role: 'dispatcher' });
-    desk.cookie = login.headers.getSetCookie()[0].split(';')[0];
+    desk.cookie = (login.headers.getSetCookie()[0] ?? '').split(';')[0] ?? '';
     assert.match((await admin(w, 'operator', 'list')).out, /^desk\.one\tdispatcher\tactive\tMeena Iyer$/m);
 
     assert.equal((await admin(w, 'operator', 'disable', 'desk.one')).status, 0);

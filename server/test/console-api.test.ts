@@ -307,12 +307,12 @@ forEachEngine('console api', (world) => {
     });
     assert.equal((await orderState(w.db, id)).status, OrderStatus.Assigned);
     const [event] = await events(w, id);
-    assert.deepEqual([event.kind, event.from_status, event.to_status], ['reschedule', 'Assigned', 'Assigned']);
-    assert.match(event.change_from ?? '', /pickup 2026-03-10, 9:00 to 11:00/);
-    assert.match(event.change_to ?? '', /pickup 2026-03-11, 13:00 to 15:00/);
+    assert.deepEqual([event?.kind, event?.from_status, event?.to_status], ['reschedule', 'Assigned', 'Assigned']);
+    assert.match(event?.change_from ?? '', /pickup 2026-03-10, 9:00 to 11:00/);
+    assert.match(event?.change_to ?? '', /pickup 2026-03-11, 13:00 to 15:00/);
     const sent = (await w.outbox()).slice(mail);
     assert.equal(sent.length, 1);
-    assert.match(sent[0].body, /Pickup: 2026-03-11, 13:00 to 15:00/);
+    assert.match(sent[0]?.body ?? '', /Pickup: 2026-03-11, 13:00 to 15:00/);
     const history = await d.customer.client.call('MyOrders', { CustomerId: d.customer.id });
     const row = history.body.d.find((o: { OrderNumber: string }) => o.OrderNumber === orderNumber);
     assert.deepEqual([row.PickUpdate, row.PickUpTime], ['2026-03-11', '13:00 to 15:00']);
@@ -353,7 +353,7 @@ forEachEngine('console api', (world) => {
     );
     const sent = (await w.outbox()).slice(mail);
     assert.equal(sent.length, 1);
-    assert.match(sent[0].body, /Reason: Customer is travelling/);
+    assert.match(sent[0]?.body ?? '', /Reason: Customer is travelling/);
     const history = await d.customer.client.call('MyOrders', { CustomerId: d.customer.id });
     assert.equal(
       history.body.d.find((o: { OrderNumber: string }) => o.OrderNumber === orderNumber).Status,
@@ -475,12 +475,12 @@ forEachEngine('console api', (world) => {
     assert.deepEqual([wrong.status, wrong.body], [401, { message: 'The user id or password is wrong' }]);
     const login = await stranger.post('login', { userId: ' Desk-Login ', password });
     assert.deepEqual([login.status, login.body], [200, { userId: 'desk-login', name: op.name, role: 'manager' }]);
-    const cookie = login.headers.getSetCookie()[0];
+    const cookie = login.headers.getSetCookie()[0] ?? '';
     assert.match(cookie, /^rinsora_operator=[A-Za-z0-9_-]{43};/);
     assert.match(cookie, /HttpOnly/);
     assert.match(cookie, /SameSite=Strict/);
     assert.match(cookie, /Path=\/console(;|$)/);
-    stranger.cookie = cookie.split(';')[0];
+    stranger.cookie = cookie.split(';')[0] ?? '';
     assert.equal((await stranger.get('me')).body.userId, 'desk-login');
     assert.equal((await stranger.post('logout')).status, 200);
     const token = stranger.cookie;

@@ -42,14 +42,14 @@ const allowed: Record<string, string[]> = {
   'another pickup employee': [],
 };
 
-const actors: Record<string, Actor> = {
+const actors = {
   operator: { kind: 'operator', id: 1 },
   pickup: { kind: 'staff', id: PICKUP, role: Role.Pickup },
   delivery: { kind: 'staff', id: DELIVERY, role: Role.Delivery },
   customer: { kind: 'customer', id: CUSTOMER },
   'another customer': { kind: 'customer', id: CUSTOMER + 1 },
   'another pickup employee': { kind: 'staff', id: 99, role: Role.Pickup },
-};
+} satisfies Record<string, Actor>;
 
 const order = (status: string, missed: string | null = null): OrderHolders => ({
   status,
@@ -60,8 +60,8 @@ const order = (status: string, missed: string | null = null): OrderHolders => ({
 });
 
 describe('status machine', () => {
-  for (const [name, actor] of Object.entries(actors)) {
-    it(`allows the ${name} exactly their changes`, () => {
+  for (const [name, actor] of Object.entries(actors) as [string, Actor][]) {
+    it(`allows ${name.startsWith('another') ? name : `the ${name}`} exactly their changes`, () => {
       const got: string[] = [];
       for (const start of starts) {
         for (const change of changes) {
@@ -71,7 +71,7 @@ describe('status machine', () => {
           else assert.ok(why.length > 0);
         }
       }
-      assert.deepEqual(got.sort(), [...allowed[name]].sort());
+      assert.deepEqual(got.sort(), [...(allowed[name] ?? [])].sort());
     });
   }
 

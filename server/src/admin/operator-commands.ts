@@ -17,7 +17,7 @@ async function operatorNamed(ctx: AdminDeps, raw: string): Promise<OperatorRow> 
 
 async function addOperator(args: readonly string[], ctx: AdminDeps): Promise<void> {
   const parsed = parseArgs(args, ['name', 'role']);
-  const [raw] = expectPositional(parsed, ['USER'], addUsage);
+  const [raw = ''] = expectPositional(parsed, ['USER'], addUsage);
   const userId = checkedUserId(raw);
   const role = parsed.options.role?.trim().toLowerCase() ?? '';
   if (!roles.includes(role)) throw new AdminError(`usage: ${addUsage}`);
@@ -48,7 +48,7 @@ async function listCommand(args: readonly string[], ctx: AdminDeps): Promise<voi
 function setDisabled(disabled: boolean) {
   const word = disabled ? 'disable' : 'enable';
   return async (args: readonly string[], ctx: AdminDeps): Promise<void> => {
-    const [raw] = expectPositional(parseArgs(args, []), ['USER'], `operator ${word} USER`);
+    const [raw = ''] = expectPositional(parseArgs(args, []), ['USER'], `operator ${word} USER`);
     const operator = await operatorNamed(ctx, raw);
     if (Boolean(operator.disabled) === disabled) {
       ctx.out(`${operator.user_id} was already ${word}d`);
@@ -60,7 +60,7 @@ function setDisabled(disabled: boolean) {
 }
 
 async function resetPassword(args: readonly string[], ctx: AdminDeps): Promise<void> {
-  const [raw] = expectPositional(parseArgs(args, []), ['USER'], 'operator reset-password USER');
+  const [raw = ''] = expectPositional(parseArgs(args, []), ['USER'], 'operator reset-password USER');
   const operator = await operatorNamed(ctx, raw);
   const password = generatePassword();
   const passwordHash = await hashPassword(password);

@@ -16,7 +16,7 @@ const rupees = (paise: number) =>
   `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 async function listOrders(args: readonly string[], ctx: AdminDeps): Promise<void> {
-  const [status] = expectPositional(parseArgs(args, []), ['STATUS'], `orders list ${orderStatuses.join('|')}`);
+  const [status = ''] = expectPositional(parseArgs(args, []), ['STATUS'], `orders list ${orderStatuses.join('|')}`);
   const known = orderStatuses.find((s) => s.toLowerCase() === status.toLowerCase());
   if (!known) throw new AdminError(`unknown status "${status}"; one of ${orderStatuses.join(', ')}`);
   const rows = await ordersInStatus(ctx.db, known);
@@ -56,7 +56,7 @@ function cardLine(card: OrderCard): string {
 }
 
 async function findCommand(args: readonly string[], ctx: AdminDeps): Promise<void> {
-  const [text] = expectPositional(parseArgs(args, []), ['TEXT'], 'orders find TEXT');
+  const [text = ''] = expectPositional(parseArgs(args, []), ['TEXT'], 'orders find TEXT');
   const q = text.trim();
   if (q.length < 1 || q.length > 100) throw new AdminError('the search must be 1 to 100 characters');
   const cards = await findOrders(ctx.db, { q, today: indiaDate(ctx.now()) });
@@ -68,7 +68,7 @@ async function findCommand(args: readonly string[], ctx: AdminDeps): Promise<voi
 }
 
 async function showCommand(args: readonly string[], ctx: AdminDeps): Promise<void> {
-  const [raw] = expectPositional(parseArgs(args, []), ['ORDER'], 'orders show ORDER');
+  const [raw = ''] = expectPositional(parseArgs(args, []), ['ORDER'], 'orders show ORDER');
   const detail = await orderDetail(ctx.db, checkedOrderNumber(raw));
   if (!detail) throw new AdminError(`no order ${raw.trim().toUpperCase()}`);
   ctx.out(cardLine(detail));
@@ -111,7 +111,7 @@ function handOver(option: 'pickup' | 'delivery'): (args: readonly string[], ctx:
   const usage = `${option === 'pickup' ? 'assign' : 'ready'} ORDER --${option} USER`;
   return async (args, ctx) => {
     const parsed = parseArgs(args, [option]);
-    const [raw] = expectPositional(parsed, ['ORDER'], usage);
+    const [raw = ''] = expectPositional(parsed, ['ORDER'], usage);
     const user = parsed.options[option];
     if (user === undefined) throw new AdminError(`usage: ${usage}`);
     const orderNumber = checkedOrderNumber(raw);
@@ -125,7 +125,7 @@ const rescheduleUsage = 'reschedule ORDER [--pickup-date D] [--pickup-slot S] [-
 
 async function rescheduleCommand(args: readonly string[], ctx: AdminDeps): Promise<void> {
   const parsed = parseArgs(args, ['pickup-date', 'pickup-slot', 'delivery-date', 'delivery-slot']);
-  const [raw] = expectPositional(parsed, ['ORDER'], rescheduleUsage);
+  const [raw = ''] = expectPositional(parsed, ['ORDER'], rescheduleUsage);
   const orderNumber = checkedOrderNumber(raw);
   const o = parsed.options;
   const result = await rescheduleOrder(cliDeps(ctx), orderNumber, {
@@ -140,7 +140,7 @@ async function rescheduleCommand(args: readonly string[], ctx: AdminDeps): Promi
 
 async function cancelCommand(args: readonly string[], ctx: AdminDeps): Promise<void> {
   const parsed = parseArgs(args, ['reason']);
-  const [raw] = expectPositional(parsed, ['ORDER'], 'cancel ORDER --reason TEXT');
+  const [raw = ''] = expectPositional(parsed, ['ORDER'], 'cancel ORDER --reason TEXT');
   const reason = (parsed.options.reason ?? '').trim();
   if (reason.length < 1 || reason.length > 500)
     throw new AdminError('give a reason of 1 to 500 characters: --reason TEXT');

@@ -17,7 +17,7 @@ import type { Config } from '../config.ts';
 import type { Engine } from '../db/connection.ts';
 import { findOperatorByUserId, setOperatorPasswordHash } from '../db/operator-queries.ts';
 import type { Database } from '../db/schema.ts';
-import { MethodError } from '../errors.ts';
+import { isDatabaseUnavailable, MethodError } from '../errors.ts';
 import { addNote, assignPickup, cancelOrder, markReady, type OrderDeps, rescheduleOrder } from '../orders/actions.ts';
 import { daySheets, findOrders, lookups, orderDetail } from '../orders/board.ts';
 import type { ChangeResult } from '../orders/change.ts';
@@ -211,7 +211,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     }
   });
 
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
     if (error instanceof ConsoleRefusal) {
       return reply
         .code(error.status)
@@ -228,8 +228,12 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ message: status === 413 ? 'Request too large' : 'Bad request' });
     }
-    // The service's own handler answers the rest, 503 for a database away included.
-    throw error;
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable');
+      return reply.code(503).send({ message: 'Service unavailable, please try again' });
+    }
+    request.log.error({ err: error }, 'console request failed');
+    return reply.code(500).send({ message: 'Something went wrong' });
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
