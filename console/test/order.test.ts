@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { OrderDetail } from '@rinsora/protocol';
-import { createOrder, offers } from '../src/orders/order.ts';
+import { createOrder, offers, postalLines } from '../src/orders/order.ts';
 import { rescheduleBody, type Schedule, scheduleProblem } from '../src/orders/schedule-rules.ts';
 import { detail, FakeScheduler, LOOKUPS, refused, ScriptedApi, scriptedFeed, settle } from './harness.ts';
 
@@ -62,6 +62,14 @@ describe('order page actions on offer', () => {
       );
     });
   }
+});
+
+describe('pickup address', () => {
+  it('is written as on an envelope, leaving out what the customer did not give', () => {
+    assert.deepEqual(postalLines(detail()), ['7 Karve Road', 'Opposite the bank', 'Pune, Maharashtra 411004']);
+    assert.deepEqual(postalLines(detail({ landmark: ' ', state: '' })), ['7 Karve Road', 'Pune, 411004']);
+    assert.deepEqual(postalLines(detail({ address: '', landmark: '', city: '', state: '', pinCode: '' })), []);
+  });
 });
 
 describe('schedule rules', () => {

@@ -45,6 +45,12 @@ export function offers(order: OrderDetail): ActionOffer[] {
   return list;
 }
 
+/** The pickup address as it is written on an envelope, leaving out the parts the customer did not give. */
+export function postalLines(order: OrderDetail): string[] {
+  const place = [order.city, [order.state, order.pinCode].filter(Boolean).join(' ')].filter(Boolean).join(', ');
+  return [order.address, order.landmark, place].map((line) => line.trim()).filter(Boolean);
+}
+
 const DONE: Record<FormName, (order: OrderDetail) => string> = {
   assign: (o) => `Pickup assigned to ${o.pickupEmployee?.name ?? 'the employee'}.`,
   ready: (o) => `Ready for delivery by ${o.deliveryEmployee?.name ?? 'the employee'}.`,

@@ -4,7 +4,7 @@ import { day, moment, rupees } from '../foundation/format.ts';
 import { Progress, RouteLink } from '../foundation/route-link.tsx';
 import type { Route } from '../foundation/routes.ts';
 import { stageLabel } from '../foundation/stages.ts';
-import type { OrderModel } from './order.ts';
+import { type OrderModel, postalLines } from './order.ts';
 import { OrderFormDialog } from './order-form.view.tsx';
 
 export function OrderView({ model, open }: { model: OrderModel; open: (route: Route) => void }) {
@@ -33,7 +33,7 @@ export function OrderView({ model, open }: { model: OrderModel; open: (route: Ro
 }
 
 function OrderBody({ model, order }: { model: OrderModel; order: OrderDetail }) {
-  const mapQuery = [order.address, order.landmark, order.city, order.state, order.pinCode].filter(Boolean).join(', ');
+  const addressLines = postalLines(order);
   return (
     <>
       <div class="actions-bar">
@@ -67,24 +67,27 @@ function OrderBody({ model, order }: { model: OrderModel; order: OrderDetail }) 
         </section>
         <section class="panel" aria-labelledby="order-address">
           <h2 id="order-address">Pickup address</h2>
-          <address>
-            {order.address}
-            {order.landmark && (
-              <>
-                <br />
-                {order.landmark}
-              </>
-            )}
-            <br />
-            {order.city}, {order.state} {order.pinCode}
-          </address>
-          <a
-            href={`https://www.openstreetmap.org/search?query=${encodeURIComponent(mapQuery)}`}
-            target="_blank"
-            rel="noopener noreferrer"
-          >
-            Show on a map (opens a new tab)
-          </a>
+          {addressLines.length === 0 ? (
+            <p class="empty">No address was given.</p>
+          ) : (
+            <>
+              <address>
+                {addressLines.map((line, index) => (
+                  <span key={line}>
+                    {index > 0 && <br />}
+                    {line}
+                  </span>
+                ))}
+              </address>
+              <a
+                href={`https://www.openstreetmap.org/search?query=${encodeURIComponent(addressLines.join(', '))}`}
+                target="_blank"
+                rel="noopener noreferrer"
+              >
+                Show on a map (opens a new tab)
+              </a>
+            </>
+          )}
         </section>
         <section class="panel" aria-labelledby="order-schedule">
           <h2 id="order-schedule">Schedule</h2>
