@@ -67,7 +67,11 @@ export function createConsole(env: ConsoleEnvironment) {
       case 'board':
         return { name: 'board', serial, model: createBoard({ ...common, feed }) };
       case 'order':
-        return { name: 'order', serial, model: createOrder({ ...common, feed, orderNumber: route.orderNumber }) };
+        return {
+          name: 'order',
+          serial,
+          model: createOrder({ ...common, feed, refreshLookups, orderNumber: route.orderNumber }),
+        };
       case 'day-sheets':
         return {
           name: 'day-sheets',
@@ -100,15 +104,20 @@ export function createConsole(env: ConsoleEnvironment) {
   function enter(operator: OperatorRecord): void {
     phase.value = { name: 'in', operator };
     feed.start();
+    refreshLookups();
+    show(current());
+  }
+
+  /** Stores, slots and staff, read again whenever a form needs them, so staff hired meanwhile are offered. */
+  function refreshLookups(): void {
     void api
       .lookups()
       .then((answer) => {
-        lookups.value = answer;
+        if (phase.value.name === 'in') lookups.value = answer;
       })
       .catch(() => {
-        // The filters and forms offer less until the next login; the board itself still works.
+        // The filters and forms keep what they had; the board itself still works.
       });
-    show(current());
   }
 
   function toLogin(message: string): void {

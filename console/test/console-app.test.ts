@@ -11,7 +11,7 @@ import {
 import { ApiError, UNREACHABLE } from '../src/foundation/api.ts';
 import { NAVIGATION, navigationFor } from '../src/foundation/navigation.ts';
 import { parseRoute, type Route, routeAddress } from '../src/foundation/routes.ts';
-import { FakeScheduler, LOOKUPS, refused, ScriptedApi, scriptedStream, settle } from './harness.ts';
+import { detail, FakeScheduler, LOOKUPS, refused, ScriptedApi, scriptedStream, settle } from './harness.ts';
 
 const OPERATOR = { userId: 'dispatch', name: 'Dev Shah', role: OperatorRole.Dispatcher };
 
@@ -134,6 +134,24 @@ describe('console session', () => {
     await model.start();
     const phase = model.phase.value;
     assert.equal(phase.name === 'login' && phase.model.message.value, UNREACHABLE);
+  });
+
+  it('reads the staff again when a form that offers them opens', async () => {
+    const hired = { ...LOOKUPS, pickupStaff: [...LOOKUPS.pickupStaff, { userId: 'new', name: 'New Hire' }] };
+    const api = new ScriptedApi().answer('me', OPERATOR).answer('lookups', LOOKUPS, hired);
+    api.always('order', detail());
+    const { model } = consoleWith(api, '/console/orders/KVON0101');
+    await model.start();
+    await settle();
+    const screen = model.screen.value;
+    assert.equal(screen?.name, 'order');
+    if (screen?.name !== 'order') return;
+    screen.model.openForm('assign');
+    await settle();
+    assert.deepEqual(
+      screen.model.staffFor.value.map((e) => e.userId),
+      ['ravi', 'sunil', 'new'],
+    );
   });
 
   it('follows the address bar back and forth', async () => {

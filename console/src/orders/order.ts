@@ -63,6 +63,8 @@ export interface OrderOptions {
   api: ConsoleApi;
   feed: LiveFeed;
   lookups: () => LookupsAnswer | null;
+  /** Asks for the lookups again (staff hired since the login); `lookups` shows them once they are in. */
+  refreshLookups?: () => void;
   scheduler: Scheduler;
   orderNumber: string;
   open(route: Route): void;
@@ -71,7 +73,7 @@ export interface OrderOptions {
 export type OrderModel = ReturnType<typeof createOrder>;
 
 /** One order's page: everything about it, and the operator's actions on it, one request at a time. */
-export function createOrder({ api, feed, lookups, scheduler, orderNumber, open }: OrderOptions) {
+export function createOrder({ api, feed, lookups, refreshLookups, scheduler, orderNumber, open }: OrderOptions) {
   const order = signal<OrderDetail | null>(null);
   const failure = signal('');
   const loading = signal(true);
@@ -150,6 +152,7 @@ export function createOrder({ api, feed, lookups, scheduler, orderNumber, open }
     deliverySlot.value = schedule?.deliverySlot ?? '';
     reason.value = '';
     note.value = '';
+    if (name === 'assign' || name === 'ready' || name === 'reschedule') refreshLookups?.();
     form.value = name;
   }
 
