@@ -27,12 +27,13 @@ interface Fixture {
 }
 let fixture: Fixture;
 
-/** An operator, and a customer with one new order and one assigned to a pickup employee. */
+/** An operator, and a customer with one new order and one assigned to each of two pickup employees. */
 async function setUp(): Promise<Fixture> {
   const server = world.server;
-  const [password, , customer] = await Promise.all([
+  const [password, , , customer] = await Promise.all([
     hireOperator(server, 'a11y.operator', 'dispatcher', 'Dev Shah'),
     hireStaff(server, 'a11y.pickup', 'pickup', 'Asha Pawar'),
+    hireStaff(server, 'a11y.pickup2', 'pickup', 'Kiran Patil'),
     signUpCustomer(server, 'console.a11y@example.com', '9876509870'),
   ]);
   const login = await callRaw(server.baseUrl, 'Login', { Email: customer.email, Password: customer.password });
@@ -40,7 +41,9 @@ async function setUp(): Promise<Fixture> {
   const lines = await catalogueLines(server.baseUrl, 2);
   const pending = await placeOrder(server.baseUrl, cookieOf(login), customerId, lines);
   const assigned = await placeOrder(server.baseUrl, cookieOf(login), customerId, lines);
+  const other = await placeOrder(server.baseUrl, cookieOf(login), customerId, lines);
   await operate(server, 'assign', assigned, '--pickup', 'a11y.pickup');
+  await operate(server, 'assign', other, '--pickup', 'a11y.pickup2');
   return { operator: { userId: 'a11y.operator', password }, pending, assigned };
 }
 
@@ -132,8 +135,22 @@ for (const size of [DESK, TABLET]) {
       await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Day sheets' }).click();
       await page.getByLabel('Date').fill(defaultSchedule.PickupDate);
       await page.getByRole('heading', { name: /^Pickups: Asha Pawar/ }).waitFor();
+      await page.getByRole('heading', { name: /^Pickups: Kiran Patil/ }).waitFor();
       await settled(page);
       await assertAccessible(page, size.width);
     });
+
+    if (size === DESK) {
+      it('day sheets print one employee to an A4 page, without the console around them', async () => {
+        const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
+        assert.equal(pdf.match(/\/Type\s*\/Page\b/g)?.length, 2, 'two employees, two pages');
+        // A4 is 595 x 842 points; Chromium rounds it through pixels to a hair below.
+        assert.match(pdf, /\/MediaBox\s*\[0 0 59[45](\.\d+)? 84[12](\.\d+)?\]/);
+        await page.emulateMedia({ media: 'print' });
+        assert.equal(await page.getByRole('navigation', { name: 'Console' }).isVisible(), false);
+        assert.equal(await page.getByRole('button', { name: 'Print' }).isVisible(), false);
+        await page.emulateMedia({ media: 'screen' });
+      });
+    }
   });
 }
