@@ -505,6 +505,18 @@ export async function insertOrderEvent(
     .execute();
 }
 
+/** The order's latest change of status: who made it and to what; none before the first. */
+export function lastStatusEvent(db: Db, orderId: number) {
+  return db
+    .selectFrom('order_events')
+    .select(['actor', 'to_status'])
+    .where('order_id', '=', orderId)
+    .where('kind', '=', 'status')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 /** Writes the new schedule only while the order is still in `status`; answers whether it did. */
 export async function updateSchedule(
   db: Db,

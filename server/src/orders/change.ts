@@ -2,7 +2,13 @@ import { OrderStatus } from '@rinsora/protocol';
 import type { Kysely, Transaction } from 'kysely';
 import { slotChoices } from '../db/catalog-queries.ts';
 import type { Engine } from '../db/connection.ts';
-import { findOrderForChange, insertOrderEvent, moveOrderStatus, updateSchedule } from '../db/order-queries.ts';
+import {
+  findOrderForChange,
+  insertOrderEvent,
+  lastStatusEvent,
+  moveOrderStatus,
+  updateSchedule,
+} from '../db/order-queries.ts';
 import type { Database, StaffRow } from '../db/schema.ts';
 import { enqueueMessage } from '../notify/outbox.ts';
 import { type Announce, inOrderTransaction } from './live.ts';
@@ -54,6 +60,7 @@ export async function applyChange(
   if (!order) return { changed: false, code: 'missing', reason: `no order ${request.orderNumber}` };
   const { change, now } = request;
   const reason = request.reason?.trim() || null;
+  if (await isRepeat(trx, order, request)) return { changed: true, status: order.status };
   const why = refusal(order, change, request.actor, { employee: request.employee, reason: reason ?? undefined });
   if (why) return refused(why);
   const actor = actorText(request.actor);
@@ -100,7 +107,12 @@ export async function applyChange(
       pickupEmployeeId: change === OrderStatus.Assigned ? employee?.id : undefined,
       deliveryEmployeeId: change === OrderStatus.Ready ? employee?.id : undefined,
     });
-    if (!moved) return refused('the order changed meanwhile');
+    if (!moved) {
+      // A double tap whose first request won the race: that change is this one.
+      const current = await findOrderForChange(trx, request.orderNumber);
+      if (current && (await isRepeat(trx, current, request))) return { changed: true, status: current.status };
+      return refused('the order changed meanwhile');
+    }
     const previousHolder = change === OrderStatus.Assigned ? order.pickup_name : order.delivery_name;
     await insertOrderEvent(trx, {
       ...event,
@@ -117,6 +129,20 @@ export async function applyChange(
   if (notice) await enqueueMessage(trx, { channel: 'mail', recipient: order.email, ...notice }, now);
   announce({ orderNumber: order.order_number, status });
   return { changed: true, status };
+}
+
+/**
+ * The status change an employee just made, asked for again (a double tap): it is done already,
+ * so it answers as done and records, sends and announces nothing more.
+ */
+async function isRepeat(
+  trx: Transaction<Database>,
+  order: { id: number; status: string },
+  request: ChangeRequest,
+): Promise<boolean> {
+  if (request.actor.kind !== 'staff' || order.status !== request.change) return false;
+  const last = await lastStatusEvent(trx, order.id);
+  return last?.actor === actorText(request.actor) && last.to_status === request.change;
 }
 
 /** One change in a transaction of its own; boards hear of it once it commits. */
