@@ -9,6 +9,17 @@ export default defineConfig({
   base: '/console/',
   // Models use signals-core while views use @preact/signals: one copy, or views miss updates.
   resolve: { dedupe: ['preact', '@preact/signals', '@preact/signals-core'] },
+  // `npm run dev`: the console API (its event stream too) through Vite, as if on one origin. The proxy is that
+  // origin, so it drops the browser's Origin, which names Vite's port and would read as another site.
+  server: {
+    port: 5174,
+    proxy: {
+      '/console/api': {
+        target: process.env.RINSORA_DEV_SERVICE ?? 'http://127.0.0.1:8080',
+        configure: (proxy) => proxy.on('proxyReq', (request) => request.removeHeader('origin')),
+      },
+    },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
