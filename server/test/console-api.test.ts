@@ -233,6 +233,16 @@ forEachEngine('console api', (world) => {
       ],
     );
 
+    // Two operators reassigning at once: one wins, the other is told, and one change is recorded.
+    const recorded = (await events(w, id)).length;
+    const race = await Promise.all([
+      d.op.post(`orders/${orderNumber}/assign`, { employee: d.pickup.userId }),
+      (await operator(w)).post(`orders/${orderNumber}/assign`, { employee: d.pickup.userId }),
+    ]);
+    assert.deepEqual(race.map((a) => a.status).sort(), [200, 409]);
+    assert.equal((await events(w, id)).length, recorded + 1);
+    await d.op.post(`orders/${orderNumber}/assign`, { employee: d.otherPickup.userId });
+
     // Refused: the same employee again, or an order the status does not allow; nothing changes.
     const before = await tableCounts(w.db);
     const same = await d.op.post(`orders/${orderNumber}/assign`, { employee: d.otherPickup.userId });
