@@ -60,6 +60,14 @@ forEachEngine('console api', (world) => {
       }
     }
     assert.deepEqual(await tableCounts(w.db), before);
+    // A session idle for longer than the setting (8 hours) has ended; one used within it lives on.
+    const idle = await operator(w);
+    w.setNow(new Date(Date.parse(TODAY) + 7.9 * 3600_000));
+    assert.equal((await idle.get('me')).status, 200);
+    w.setNow(new Date(Date.parse(TODAY) + 16 * 3600_000));
+    assert.equal((await idle.get('me')).status, 401);
+    w.setNow(TODAY);
+
     // And the other way round: the operator's cookie opens no customer or staff method.
     const asOperator = { headers: { cookie: d.op.cookie } };
     assert.equal((await w.client().call('MyOrders', { CustomerId: d.customer.id }, asOperator)).status, 401);
