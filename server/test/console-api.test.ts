@@ -60,6 +60,14 @@ forEachEngine('console api', (world) => {
       }
     }
     assert.deepEqual(await tableCounts(w.db), before);
+    // A session idle for longer than the setting (8 hours) has ended; one used within it lives on.
+    const idle = await operator(w);
+    w.setNow(new Date(Date.parse(TODAY) + 7.9 * 3600_000));
+    assert.equal((await idle.get('me')).status, 200);
+    w.setNow(new Date(Date.parse(TODAY) + 16 * 3600_000));
+    assert.equal((await idle.get('me')).status, 401);
+    w.setNow(TODAY);
+
     // And the other way round: the operator's cookie opens no customer or staff method.
     const asOperator = { headers: { cookie: d.op.cookie } };
     assert.equal((await w.client().call('MyOrders', { CustomerId: d.customer.id }, asOperator)).status, 401);
@@ -232,6 +240,16 @@ forEachEngine('console api', (world) => {
         [`operator ${d.op.name}`, 'status', 'Pending', 'Assigned'],
       ],
     );
+
+    // Two operators reassigning at once: one wins, the other is told, and one change is recorded.
+    const recorded = (await events(w, id)).length;
+    const race = await Promise.all([
+      d.op.post(`orders/${orderNumber}/assign`, { employee: d.pickup.userId }),
+      (await operator(w)).post(`orders/${orderNumber}/assign`, { employee: d.pickup.userId }),
+    ]);
+    assert.deepEqual(race.map((a) => a.status).sort(), [200, 409]);
+    assert.equal((await events(w, id)).length, recorded + 1);
+    await d.op.post(`orders/${orderNumber}/assign`, { employee: d.otherPickup.userId });
 
     // Refused: the same employee again, or an order the status does not allow; nothing changes.
     const before = await tableCounts(w.db);

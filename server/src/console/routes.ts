@@ -259,7 +259,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     return record;
   });
 
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { schema: { body: schemas.emptyBody } }, async (request, reply) => {
     await endPresentedSession(db, request);
     clearOperatorCookie(request, reply);
     return {};

@@ -35,3 +35,4 @@ export const ordersQuery = object({
 
 export const daySheetsQuery = object({ date: DATE }, ['date']);
 export const emptyQuery = object({});
+export const emptyBody = object({});

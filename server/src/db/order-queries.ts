@@ -459,9 +459,11 @@ export async function moveOrderStatus(
     now: Date;
     pickupEmployeeId?: number;
     deliveryEmployeeId?: number;
+    /** For a reassignment: the employee it must still be with, so two racing reassignments cannot both win. */
+    heldBy?: { column: 'pickup_employee_id' | 'delivery_employee_id'; id: number | null };
   },
 ): Promise<boolean> {
-  const result = await db
+  let query = db
     .updateTable('orders')
     .set({
       status: change.to,
@@ -470,8 +472,10 @@ export async function moveOrderStatus(
       ...(change.deliveryEmployeeId !== undefined ? { delivery_employee_id: change.deliveryEmployeeId } : {}),
     })
     .where('id', '=', change.orderId)
-    .where('status', '=', change.from)
-    .executeTakeFirst();
+    .where('status', '=', change.from);
+  const held = change.heldBy;
+  if (held) query = held.id === null ? query.where(held.column, 'is', null) : query.where(held.column, '=', held.id);
+  const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 

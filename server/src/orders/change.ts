@@ -106,6 +106,12 @@ export async function applyChange(
       now,
       pickupEmployeeId: change === OrderStatus.Assigned ? employee?.id : undefined,
       deliveryEmployeeId: change === OrderStatus.Ready ? employee?.id : undefined,
+      heldBy:
+        order.status !== change
+          ? undefined
+          : change === OrderStatus.Assigned
+            ? { column: 'pickup_employee_id', id: order.pickup_employee_id }
+            : { column: 'delivery_employee_id', id: order.delivery_employee_id },
     });
     if (!moved) {
       // A double tap whose first request won the race: that change is this one.
