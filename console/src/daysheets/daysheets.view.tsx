@@ -1,5 +1,6 @@
 import { day } from '../foundation/format.ts';
-import { Progress, RouteLink } from '../foundation/route-link.tsx';
+import { Progress } from '../foundation/progress.tsx';
+import { RouteLink } from '../foundation/route-link.tsx';
 import type { Route } from '../foundation/routes.ts';
 import type { DaySheetsModel, SheetView } from './daysheets.ts';
 

@@ -1,5 +1,5 @@
 import { bound, MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
-import { Progress } from '../foundation/route-link.tsx';
+import { Progress } from '../foundation/progress.tsx';
 import type { LoginModel } from './login.ts';
 
 export function LoginView({ model }: { model: LoginModel }) {

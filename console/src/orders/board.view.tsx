@@ -1,6 +1,7 @@
 import { day } from '../foundation/format.ts';
 import type { LiveState } from '../foundation/live.ts';
-import { Progress, RouteLink } from '../foundation/route-link.tsx';
+import { Progress } from '../foundation/progress.tsx';
+import { RouteLink } from '../foundation/route-link.tsx';
 import type { Route } from '../foundation/routes.ts';
 import type { BoardModel, CardView, Column } from './board.ts';
 

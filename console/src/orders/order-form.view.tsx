@@ -1,7 +1,7 @@
 import type { Signal } from '@preact/signals-core';
 import { bound, MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import { Modal } from '@rinsora/ui/modal.tsx';
-import { Progress } from '../foundation/route-link.tsx';
+import { Progress } from '../foundation/progress.tsx';
 import type { FormName, OrderModel } from './order.ts';
 
 const TITLES: Record<FormName, string> = {

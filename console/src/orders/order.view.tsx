@@ -1,7 +1,8 @@
 import type { OrderDetail, TimelineEntry } from '@rinsora/protocol';
 import { MessageLine } from '@rinsora/ui/fields.tsx';
 import { day, moment, rupees } from '../foundation/format.ts';
-import { Progress, RouteLink } from '../foundation/route-link.tsx';
+import { Progress } from '../foundation/progress.tsx';
+import { RouteLink } from '../foundation/route-link.tsx';
 import type { Route } from '../foundation/routes.ts';
 import { stageLabel } from '../foundation/stages.ts';
 import { type OrderModel, postalLines } from './order.ts';
