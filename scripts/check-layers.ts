@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 export const LAYERS = [
   { name: 'entry', paths: ['main.ts', 'http.ts', 'http/'] },
   { name: 'routes', paths: ['methods/', 'console/', 'admin/'] },
-  { name: 'domain', paths: ['orders/', 'customers/', 'catalog/', 'staff/', 'reports/', 'seed/'] },
+  { name: 'domain', paths: ['orders/', 'customers/', 'catalog/', 'staff/', 'operators/', 'reports/', 'seed/'] },
   { name: 'services', paths: ['auth/', 'notify/'] },
   { name: 'queries', paths: ['db/'] },
   { name: 'base', paths: ['db/schema.ts', 'db/engine.ts', 'errors.ts', 'config.ts', 'csv.ts', 'notify/message.ts'] },
