@@ -132,4 +132,43 @@ forEachEngine('staff management', (world) => {
     const audit = await w.db.selectFrom('audit').selectAll().orderBy('id', 'desc').limit(1).execute();
     assert.equal(audit[0]?.operator, 'command line');
   });
+
+  it('refuses `staff disable` while orders are held unless --reassign-to names who takes them', async () => {
+    const w = world();
+    const cat = await testCatalogue(w.db);
+    const customer = await w.customer();
+    const leaving = await w.staff(2, { userId: 'leaving.p' });
+    const taking = await w.staff(2, { userId: 'taking.p' });
+    const driver = await w.staff(19);
+    const order = await orderIn(w.db, cat, customer.id, { status: OrderStatus.Assigned, pickupEmployeeId: leaving.id });
+    const before = await tableCounts(w.db);
+    const refused = await admin(w, 'staff', 'disable', 'leaving.p');
+    assert.equal(refused.status, 1);
+    assert.match(refused.err, new RegExp(`leaving\\.p holds an order \\(${order.orderNumber}\\).*--reassign-to USER`));
+    const wrongRole = await admin(w, 'staff', 'disable', 'leaving.p', '--reassign-to', driver.userId);
+    assert.equal(wrongRole.status, 1);
+    assert.match(wrongRole.err, /not pickup staff/);
+    assert.deepEqual(await tableCounts(w.db), before);
+
+    const done = await admin(w, 'staff', 'disable', 'leaving.p', '--reassign-to', 'taking.p');
+    assert.equal(done.status, 0, done.err);
+    assert.match(done.out, new RegExp(`reassigned ${order.orderNumber} to taking\\.p`));
+    const row = await w.db
+      .selectFrom('orders')
+      .select(['status', 'pickup_employee_id'])
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(row, { status: OrderStatus.Assigned, pickup_employee_id: taking.id });
+    assert.match((await admin(w, 'staff', 'list')).out, /^leaving\.p\tpickup\tdisabled\t/m);
+
+    // Picked up already: the status machine lets no one else take it over, so disabling waits.
+    const keeper = await w.staff(2, { userId: 'keeper.p' });
+    const picked = await orderIn(w.db, cat, customer.id, {
+      status: OrderStatus.PickupDone,
+      pickupEmployeeId: keeper.id,
+    });
+    const stuck = await admin(w, 'staff', 'disable', 'keeper.p', '--reassign-to', 'taking.p');
+    assert.equal(stuck.status, 1);
+    assert.match(stuck.err, new RegExp(`${picked.orderNumber}: an order in status PickupDone cannot become Assigned`));
+  });
 });

@@ -1,14 +1,17 @@
-import type { StaffMember } from '@rinsora/protocol';
-import { Role } from '@rinsora/protocol';
+import type { HeldOrder, StaffMember } from '@rinsora/protocol';
+import { OrderStatus, Role } from '@rinsora/protocol';
 import type { Kysely, Transaction } from 'kysely';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { endSubjectSessions } from '../auth/sessions.ts';
 import { insertAudit } from '../db/audit-queries.ts';
+import type { Engine } from '../db/engine.ts';
 import { ordersHeldBy } from '../db/order-queries.ts';
 import type { Database, StaffRow } from '../db/schema.ts';
 import { enableStaff, renameStaff } from '../db/staff-edit-queries.ts';
-import { findStaffByUserId, insertStaff, listStaff, setStaffPasswordHash } from '../db/staff-queries.ts';
+import { disableStaff, findStaffByUserId, insertStaff, listStaff, setStaffPasswordHash } from '../db/staff-queries.ts';
 import { transaction } from '../db/transaction.ts';
+import { applyChange } from '../orders/change.ts';
+import { inOrderTransaction } from '../orders/live.ts';
 import { normalUserId } from './user-id.ts';
 
 export type { HeldOrder, StaffMember } from '@rinsora/protocol';
@@ -144,4 +147,85 @@ export async function resetStaffPassword(
     return found;
   });
   return { userId: member.user_id, password };
+}
+
+/** What to do with the orders a disabled employee holds: all to one employee, or order by order. */
+export interface DisablePlan {
+  readonly allTo?: string;
+  /** Order number → user id of the employee taking it; wins over `allTo`. */
+  readonly orders?: Readonly<Record<string, string>>;
+}
+
+/** Refused because orders are still held: the console lists them for the operator to reassign. */
+export class HeldOrdersRefusal extends StaffRefusal {
+  constructor(
+    message: string,
+    readonly held: readonly HeldOrder[],
+  ) {
+    super(message, 'reassign', 409);
+  }
+}
+
+export interface DisableResult {
+  readonly userId: string;
+  readonly alreadyDisabled: boolean;
+  readonly reassigned: readonly { readonly orderNumber: string; readonly to: string }[];
+}
+
+/**
+ * Disables an employee and ends their sessions. The orders they hold go to the employees the plan
+ * names through the status machine, in the same transaction; with any order left unplanned, or a
+ * reassignment the machine refuses, nothing changes.
+ */
+export function disableEmployee(
+  db: Kysely<Database>,
+  engine: Engine,
+  editor: StaffEditor & { readonly operatorId?: number },
+  userId: string,
+  plan: DisablePlan = {},
+): Promise<DisableResult> {
+  return inOrderTransaction(db, engine, async (trx, announce) => {
+    const member = await findMember(trx, userId);
+    if (member.disabled) return { userId: member.user_id, alreadyDisabled: true, reassigned: [] };
+    const held = (await ordersHeldBy(trx, [member.id])).filter((o) => holderOf(o) === member.id);
+    const targetOf = (orderNumber: string) => plan.orders?.[orderNumber] ?? plan.allTo;
+    const unplanned = held.filter((o) => !targetOf(o.order_number));
+    if (unplanned.length > 0) {
+      const list = held.map((o) => ({ orderNumber: o.order_number, status: o.status }));
+      throw new HeldOrdersRefusal(
+        `${member.user_id} holds ${held.length === 1 ? 'an order' : `${held.length} orders`} ` +
+          `(${unplanned.map((o) => o.order_number).join(', ')}): reassign ${held.length === 1 ? 'it' : 'them'} first`,
+        list,
+      );
+    }
+    const reassigned: { orderNumber: string; to: string }[] = [];
+    for (const order of held) {
+      const to = normalUserId(targetOf(order.order_number) as string);
+      const employee = await findStaffByUserId(trx, to);
+      if (!employee) throw new StaffRefusal(`No staff member with user id "${to}"`, 'reassign');
+      if (employee.id === member.id) throw new StaffRefusal(`Choose someone other than ${member.user_id}`, 'reassign');
+      const result = await applyChange(
+        trx,
+        {
+          orderNumber: order.order_number,
+          change: order.status === OrderStatus.Ready ? OrderStatus.Ready : OrderStatus.Assigned,
+          actor: { kind: 'operator', id: editor.operatorId },
+          employee,
+          now: editor.now,
+        },
+        announce,
+      );
+      if (!result.changed) throw new StaffRefusal(`${order.order_number}: ${result.reason}`, 'reassign', 409);
+      reassigned.push({ orderNumber: order.order_number, to: employee.user_id });
+    }
+    await disableStaff(trx, member.id);
+    await endSubjectSessions(trx, 'staff', member.id);
+    const moved = reassigned.map((r) => `${r.orderNumber} to ${r.to}`).join(', ');
+    await insertAudit(trx, {
+      operator: editor.operator,
+      action: `disabled staff ${member.user_id}${moved ? `, reassigning ${moved}` : ''}`,
+      now: editor.now,
+    });
+    return { userId: member.user_id, alreadyDisabled: false, reassigned };
+  });
 }
