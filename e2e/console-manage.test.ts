@@ -1,8 +1,10 @@
+import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { callRaw, cookieOf } from '@rinsora/testkit';
 import type { Page } from 'playwright-core';
 import { catalogueLines, placeOrder as placeOrderByService } from '../server/test/support/fuzz-orders.ts';
 import {
+  accessibilityViolations,
   consoleLogIn,
   hashIs,
   hireOperator,
@@ -11,10 +13,20 @@ import {
   openConsole,
   operate,
   signUpCustomer,
+  unlabelledFields,
   useServerAndPhone,
 } from './support/index.ts';
 
 const world = useServerAndPhone();
+
+/** Axe finds nothing serious and every field has a label. */
+async function assertAccessible(page: Page) {
+  const serious = (await accessibilityViolations(page)).filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  assert.deepEqual(serious, [], 'serious or critical axe violations');
+  assert.deepEqual(await unlabelledFields(page), [], 'fields without a label');
+}
 
 /** From the service list to the Men items under Wash and Fold at Kothrud. */
 async function openMen(page: Page): Promise<void> {
@@ -46,6 +58,8 @@ describe("the manager's console", () => {
     await desk.getByRole('heading', { name: 'Prices', level: 1 }).waitFor();
     await desk.getByLabel('Store').selectOption({ label: 'Kothrud' });
     const shirt = desk.getByLabel('Price of Shirt, Wash and Fold', { exact: true });
+    await shirt.waitFor();
+    await assertAccessible(desk);
     await shirt.fill('12.5x');
     await shirt.press('Tab');
     await desk.getByText(/Give the price in rupees/).waitFor();
@@ -90,6 +104,7 @@ describe("the manager's console", () => {
     await row.getByText(orderNumber).waitFor();
     await row.getByRole('button', { name: 'Disable leaving.d' }).click();
     const step = desk.getByRole('region', { name: 'Reassign the orders Leaving Driver holds' });
+    await assertAccessible(desk);
     await step.getByLabel(`${orderNumber} (Ready) goes to`).selectOption('staying.d');
     await step.getByRole('button', { name: 'Reassign and disable' }).click();
     await desk.getByText('leaving.d is disabled; 1 order reassigned.').waitFor();
