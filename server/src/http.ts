@@ -9,8 +9,16 @@ import { requestSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import type { Engine } from './db/connection.ts';
 import type { Database } from './db/schema.ts';
-import { JsonText, type MethodContext, MethodError, type Params, type Sessions } from './methods/context.ts';
+import {
+  JsonText,
+  type MethodContext,
+  MethodError,
+  type Params,
+  type SecurityLog,
+  type Sessions,
+} from './methods/context.ts';
 import { handlers } from './methods/index.ts';
+import { securityEvent } from './security-log.ts';
 
 export interface LoggerOptions {
   level?: string;
@@ -28,7 +36,6 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 16 * 1024;
-const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Every member that may hold a secret, wherever it sits in a logged object. */
 const SECRET_KEYS = [
@@ -141,7 +148,22 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
     // Two lines for every request cost a sixth of the catalogue's throughput; onResponse logs what matters.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    // A slow client holds a connection only so long: for its headers, for the whole request
+    // (the body's time limit), and idle between requests; the checks run every second.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      keepAliveTimeout: config.keepAliveTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    // A URL the router cannot decode (such as /%) gets our answer and headers, not the framework's.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code }, 'malformed request');
+      applySecurityHeaders(config, request, reply);
+      return answerError(reply, 400, messageFor(400));
+    },
     trustProxy: config.trustProxy ? config.trustProxy.split(',').map((p) => p.trim()) : false,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -177,11 +199,11 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
 
   await app.register(fastifyCookie);
 
+  app.server.maxConnections = config.maxConnections;
+
   // Callback hooks: an async hook costs a promise per request on the hottest path.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
-    allowCors(config, request, reply);
+    applySecurityHeaders(config, request, reply);
     done(null, payload);
   });
 
@@ -199,6 +221,7 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof MethodError) {
       if (error.status >= 500) request.log.warn({ status: error.status }, error.publicMessage);
+      if (error.status === 403) securityEvent(request.log, 'access_refused', { url: request.url, client: request.ip });
       return answerError(reply, error.status, error.publicMessage);
     }
     const status = (error as { statusCode?: unknown }).statusCode;
@@ -277,6 +300,10 @@ class RequestContext implements MethodContext {
     return this.request.ip;
   }
 
+  get log(): SecurityLog {
+    return this.request.log;
+  }
+
   get sessions(): Sessions {
     this.sessions_ ??= requestSessions({
       db: this.db,
@@ -292,6 +319,12 @@ class RequestContext implements MethodContext {
 function callMethod(method: MethodName, ctx: MethodContext, params: Params<MethodName>): Promise<unknown> {
   const handler = handlers[method] as (ctx: MethodContext, params: Params<MethodName>) => Promise<unknown>;
   return handler(ctx, params);
+}
+
+function applySecurityHeaders(config: Config, request: FastifyRequest, reply: FastifyReply) {
+  reply.headers(SECURITY_HEADERS);
+  if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  allowCors(config, request, reply);
 }
 
 function answerError(reply: FastifyReply, status: number, message: string) {

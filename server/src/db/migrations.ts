@@ -197,6 +197,15 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await sql`insert into catalog_version (id, version) values (1, 1)`.execute(db);
       },
     },
+    '0003_server_secrets': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('server_secrets')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

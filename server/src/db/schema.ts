@@ -22,6 +22,13 @@ export interface Database {
   outbox: OutboxTable;
   rate_events: RateEventsTable;
   catalog_version: CatalogVersionTable;
+  server_secrets: ServerSecretsTable;
+}
+
+/** Keys every server process must share, such as the one signing device cookies. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
 }
 
 /** One row; bumped by every catalogue change so cached answers are dropped. */

@@ -1,5 +1,7 @@
 import type { MethodName, ParamName } from '@rinsora/protocol';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { DeviceMark } from '../auth/device-cookie.ts';
 import type { Config } from '../config.ts';
 import type { Engine } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
@@ -30,6 +32,10 @@ export interface Sessions {
    * the caller's session must have been read already (`customerId()`): reading it needs `db`.
    */
   endOtherCustomerSessions(trx?: Kysely<Database>): Promise<void>;
+  /** The account the browser's device cookie of this kind names, when its signature holds. */
+  device(kind: 'customer' | 'staff'): Promise<DeviceMark | null>;
+  /** Leaves a fresh device cookie naming the account, after a successful login. */
+  trustDevice(kind: 'customer' | 'staff', subjectId: number): Promise<void>;
 }
 
 export interface OutboxMessage {
@@ -39,6 +45,8 @@ export interface OutboxMessage {
   body: string;
 }
 
+export type SecurityLog = Pick<FastifyBaseLogger, 'info' | 'warn'>;
+
 export interface MethodContext {
   readonly db: Kysely<Database>;
   readonly engine: Engine;
@@ -46,6 +54,8 @@ export interface MethodContext {
   readonly sessions: Sessions;
   /** The client's address (the proxy's view only when TRUST_PROXY names it). */
   readonly clientAddress: string;
+  /** The request's log, where security events go. */
+  readonly log: SecurityLog;
   now(): Date;
 }
 

@@ -1,6 +1,9 @@
 import { ALREADY_REGISTERED } from '@rinsora/protocol';
-import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { isRateLimited, releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
+import type { HashClient } from '../auth/hash-queue.ts';
+import { guardPasswordCheck } from '../auth/login-guard.ts';
+import { passwordProblem } from '../auth/password-strength.ts';
+import { generatePassword, hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
+import { isRateLimited, reserveRateAttempt } from '../auth/rate-limit.ts';
 import { endSubjectSessions } from '../auth/sessions.ts';
 import {
   emailKeyOf,
@@ -29,8 +32,6 @@ import { customerRecord } from './customer-record.ts';
 
 export const REGISTERED = 'Registered';
 const TEMPORARY_PASSWORD_MS = 60 * 60 * 1000;
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 128;
 
 // The HTML standard's form of an e-mail address, as the app's sign-up field checks it.
 const WELL_FORMED_EMAIL =
@@ -39,22 +40,21 @@ const MOBILE = /^\+?\(?\d{3}\)?\d{7}$/;
 
 const passwordOf = (value: ParamValue) => (typeof value === 'string' ? value : '');
 
-/** Failed password checks count against the account and the caller's address. */
-const loginBuckets = (ctx: MethodContext, emailKey: string) => [
-  `login:email:${emailKey}`,
-  `login:ip:${ctx.clientAddress}`,
-];
-
 type PasswordMatch = { via: 'password' | 'temporary'; rehash: string | null } | null;
 
 /** Checks the password, then a temporary one that has not expired yet. */
-async function matchPassword(row: CustomerRow, password: string, now: Date): Promise<PasswordMatch> {
+async function matchPassword(
+  row: CustomerRow,
+  password: string,
+  now: Date,
+  client: HashClient,
+): Promise<PasswordMatch> {
   if (password === '') return null;
-  const main = await verifyPassword(password, row.password_hash);
+  const main = await verifyPassword(password, row.password_hash, client);
   if (main.ok) return { via: 'password', rehash: main.rehash };
   const expires = row.temp_password_expires_at ? Date.parse(row.temp_password_expires_at) : Number.NaN;
   if (row.temp_password_hash && expires > now.getTime()) {
-    const temporary = await verifyPassword(password, row.temp_password_hash);
+    const temporary = await verifyPassword(password, row.temp_password_hash, client);
     if (temporary.ok) return { via: 'temporary', rehash: temporary.rehash };
   }
   return null;
@@ -64,12 +64,18 @@ export const Login: MethodHandler<'Login'> = async (ctx, params) => {
   const emailKey = emailKeyOf(textOf(params.Email) ?? '');
   const password = passwordOf(params.Password);
   const now = ctx.now();
-  const buckets = loginBuckets(ctx, emailKey);
-  const attempt = await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   const row = emailKey === '' ? undefined : await findCustomerByEmail(ctx.db, emailKey);
-  const match = row ? await matchPassword(row, password, now) : null;
+  const match = await guardPasswordCheck(
+    ctx,
+    { kind: 'customer', name: emailKey, subjectId: row?.id ?? null },
+    async (client) => {
+      if (row) return matchPassword(row, password, now, client);
+      // No account: the same hash's time as a wrong password, so the answer's speed tells nothing.
+      if (password !== '') await verifyAgainstDummy(password, client);
+      return null;
+    },
+  );
   if (!row || !match) return [];
-  await releaseRateAttempt(ctx.db, attempt);
   if (match.via === 'temporary') {
     // First use of the temporary password makes it the password, and like any
     // password change it ends the sessions opened with the old one.
@@ -82,6 +88,7 @@ export const Login: MethodHandler<'Login'> = async (ctx, params) => {
     await rehashCustomerPassword(ctx.db, row.id, match.rehash);
   }
   await ctx.sessions.startCustomer(row.id);
+  await ctx.sessions.trustDevice('customer', row.id);
   const { CustomerId, Email, FirstName, LastName, Mobile } = customerRecord(row);
   return [{ CustomerId, Email, FirstName, LastName, Mobile }];
 };
@@ -96,7 +103,7 @@ export const ForgotPasswor: MethodHandler<'ForgotPasswor'> = async (ctx, params)
   // The stored password cannot be sent (only its hash exists); a temporary one is,
   // and the old one keeps working, so asking for it locks nobody out.
   const temporary = generatePassword();
-  const temporaryHash = await hashPassword(temporary);
+  const temporaryHash = await hashPassword(temporary, { key: ctx.clientAddress });
   await ctx.db.transaction().execute(async (trx) => {
     await setTemporaryPassword(trx, row.id, temporaryHash, new Date(now.getTime() + TEMPORARY_PASSWORD_MS));
     await enqueueMessage(
@@ -129,7 +136,7 @@ export const FrontRegistration: MethodHandler<'FrontRegistration'> = async (ctx,
   if (await findCustomerByEmail(ctx.db, email)) return ALREADY_REGISTERED;
 
   const password = generatePassword();
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, { key: ctx.clientAddress });
   const created = await ctx.db
     .transaction()
     .execute(async (trx) => {
@@ -209,16 +216,16 @@ export const ChangePassword: MethodHandler<'ChangePassword'> = async (ctx, param
   const emailKey = emailKeyOf(textOf(params.Email) ?? '');
   if (!row || emailKey !== row.email_key) throw forbidden();
   const now = ctx.now();
-  const buckets = loginBuckets(ctx, row.email_key);
-  if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
   const fresh = passwordOf(params.NewPwd);
-  if (fresh.length < MIN_PASSWORD || fresh.length > MAX_PASSWORD) return 0;
+  const problem = passwordProblem(fresh, [row.email, row.email.split('@')[0] ?? null, row.first_name, row.last_name]);
+  if (problem) throw badRequest(problem);
   // The current password is guessed here as at login, so a wrong one counts the same.
-  const attempt = await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
-  const match = await matchPassword(row, passwordOf(params.Password), now);
+  const current = passwordOf(params.Password);
+  const match = await guardPasswordCheck(ctx, { kind: 'customer', name: row.email_key, subjectId: row.id }, (client) =>
+    matchPassword(row, current, now, client),
+  );
   if (!match) return 0;
-  await releaseRateAttempt(ctx.db, attempt);
-  const freshHash = await hashPassword(fresh);
+  const freshHash = await hashPassword(fresh, { key: ctx.clientAddress });
   await ctx.db.transaction().execute(async (trx) => {
     await setCustomerPassword(trx, row.id, freshHash);
     await ctx.sessions.endOtherCustomerSessions(trx);

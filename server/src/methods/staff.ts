@@ -7,8 +7,8 @@ import {
   type StaffOrderLineRecord,
   type StaffRecord,
 } from '@rinsora/protocol';
-import { verifyPassword } from '../auth/passwords.ts';
-import { releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
+import { guardPasswordCheck } from '../auth/login-guard.ts';
+import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import {
   assignedOrderLines,
   deliveryAssignments,
@@ -28,16 +28,23 @@ export function normalUserId(userId: string): string {
 export const PickupLogin: MethodHandler<'PickupLogin'> = async (ctx, params) => {
   const userId = normalUserId(textOf(params.UserId) ?? '');
   const password = typeof params.Password === 'string' ? params.Password : '';
-  const now = ctx.now();
-  const buckets = [`staff-login:user:${userId}`, `staff-login:ip:${ctx.clientAddress}`];
-  const attempt = await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
-  const member = userId === '' || password === '' ? undefined : await findStaffByUserId(ctx.db, userId);
-  const verdict = member && !member.disabled ? await verifyPassword(password, member.password_hash) : null;
-  if (!member || !verdict?.ok) return [];
-  // Only failures count against the limit.
-  await releaseRateAttempt(ctx.db, attempt);
+  const found = userId === '' ? undefined : await findStaffByUserId(ctx.db, userId);
+  const member = found && !found.disabled ? found : undefined;
+  const verdict = await guardPasswordCheck(
+    ctx,
+    { kind: 'staff', name: userId, subjectId: member?.id ?? null },
+    async (client) => {
+      if (password === '') return null;
+      // A missing or disabled account costs the same hash's time as a wrong password.
+      if (!member) return verifyAgainstDummy(password, client).then(() => null);
+      const checked = await verifyPassword(password, member.password_hash, client);
+      return checked.ok ? checked : null;
+    },
+  );
+  if (!member || !verdict) return [];
   if (verdict.rehash) await setStaffPasswordHash(ctx.db, member.id, verdict.rehash);
   await ctx.sessions.startStaff(member.id);
+  await ctx.sessions.trustDevice('staff', member.id);
   const record: StaffRecord = {
     EmployeeId: member.id,
     RoleId: member.role as StaffRecord['RoleId'],
