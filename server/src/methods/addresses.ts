@@ -1,5 +1,6 @@
+import { CONTROL_CHARACTERS_MESSAGE, isPlainLine, isPlainText } from '../customers/plain-text.ts';
 import { findCustomerAddress, saveCustomerAddress } from '../db/order-queries.ts';
-import { type MethodHandler, ownCustomerId, type ParamValue } from './context.ts';
+import { badRequest, type MethodHandler, ownCustomerId, type ParamValue } from './context.ts';
 import { customerRecord } from './customer-record.ts';
 
 /** Stored as sent, blanks included; the route has already checked the lengths. */
@@ -19,6 +20,8 @@ export const GetCustomerAddesss: MethodHandler<'GetCustomerAddesss'> = async (ct
  */
 export const UpdateCustomerAddress: MethodHandler<'UpdateCustomerAddress'> = async (ctx, params) => {
   const customerId = await ownCustomerId(ctx, params.CustomerId);
+  const lines = [params.Name, params.LandMark, params.City, params.PinCode, params.State].map(rawText);
+  if (!lines.every(isPlainLine) || !isPlainText(rawText(params.Address))) throw badRequest(CONTROL_CHARACTERS_MESSAGE);
   await ctx.db.transaction().execute((trx) =>
     saveCustomerAddress(trx, customerId, {
       contact_name: rawText(params.Name),

@@ -5,6 +5,7 @@ import { passwordProblem } from '../auth/password-strength.ts';
 import { generatePassword, hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { isRateLimited, reserveRateAttempt } from '../auth/rate-limit.ts';
 import { endSubjectSessions } from '../auth/sessions.ts';
+import { CONTROL_CHARACTERS_MESSAGE, isPlainLine, isPlainText } from '../customers/plain-text.ts';
 import {
   emailKeyOf,
   findCustomerByEmail,
@@ -206,6 +207,8 @@ export const UpdateCustomer: MethodHandler<'UpdateCustomer'> = async (ctx, param
   const row = await ownAccount(ctx, params.CustomerId);
   const change = profileChange(params);
   if (!change) return 0;
+  const { address, ...lines } = change;
+  if (!Object.values(lines).every(isPlainLine) || !isPlainText(address)) throw badRequest(CONTROL_CHARACTERS_MESSAGE);
   await ctx.db.transaction().execute((trx) => updateCustomerProfile(trx, row.id, change));
   return 1;
 };
