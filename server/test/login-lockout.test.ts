@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { listLockedAccounts, releaseAccount } from '../src/auth/lockouts.ts';
 import { hashQueue } from '../src/auth/passwords.ts';
 import { forEachEngine, type TestClient, type World } from './support/world.ts';
 
@@ -151,6 +152,75 @@ forEachEngine('login lockouts and hashing capacity', (world) => {
       assert.equal(await right(), 200);
     } finally {
       w.setNow(null);
+    }
+  });
+
+  it("lists the accounts shut for unknown browsers, and the operator's release opens one at once", async () => {
+    const w = world();
+    const customer = await w.customer({ password: 'release me 1', email: 'Locked.Out@example.com' });
+    const member = await w.staff(19, { password: 'release me 2' });
+    const start = new Date();
+    try {
+      w.setNow(start);
+      for (let i = 0; i < 10; i++) {
+        await w.client({ address: address() }).call('Login', { Email: customer.email, Password: `no ${i}` });
+        await w.client({ address: address() }).call('PickupLogin', { UserId: member.userId, Password: `no ${i}` });
+      }
+      const locked = (await listLockedAccounts(w.db, start)).filter((a) =>
+        [customer.email.toLowerCase(), member.userId].includes(a.account),
+      );
+      assert.deepEqual(
+        locked.map((a) => [a.kind, a.account, a.failures, a.until.getTime() - start.getTime()]),
+        [
+          ['customer', 'locked.out@example.com', 10, 15 * MINUTE],
+          ['staff', member.userId, 10, 15 * MINUTE],
+        ],
+      );
+      const released = await releaseAccount(w.db, {
+        kind: 'customer',
+        account: customer.email.toLowerCase(),
+        subjectId: customer.id,
+      });
+      assert.equal(released, 10);
+      assert.ok(
+        await logsIn(w.client({ address: address() }), 'Login', { Email: customer.email, Password: customer.password }),
+      );
+      assert.deepEqual(
+        (await listLockedAccounts(w.db, start)).map((a) => a.account).filter((a) => a === 'locked.out@example.com'),
+        [],
+      );
+      // The staff account was not released.
+      const stillShut = await w
+        .client({ address: address() })
+        .call('PickupLogin', { UserId: member.userId, Password: member.password });
+      assert.equal(stillShut.status, 429);
+    } finally {
+      w.setNow(null);
+    }
+  });
+
+  it('writes failed and throttled logins, lockouts, refusals and ended sessions to the log, without secrets', async () => {
+    const w = world();
+    const customer = await w.customer({ password: 'logged but secret', email: 'watched.person@example.org' });
+    const from = w.logLines.length;
+    for (let i = 0; i < 11; i++) {
+      await w.client({ address: address() }).call('Login', { Email: customer.email, Password: `secret guess ${i}` });
+    }
+    await customer.client.call('GetCustomer', { CustomerId: customer.id + 1000 });
+    const token = customer.client.cookies.get('rinsora_customer');
+    await customer.client.call('Logout', {});
+    const lines = w.logLines.slice(from);
+    const events = lines.map((line) => JSON.parse(line)).filter((entry) => entry.security);
+    const named = (event: string) => events.filter((entry) => entry.security === event);
+    assert.equal(named('login_failed').length, 10);
+    assert.equal(named('account_locked').length, 1);
+    assert.equal(named('login_throttled').length, 1);
+    assert.equal(named('access_refused').length, 1);
+    assert.equal(named('session_ended').length, 1);
+    assert.equal(named('login_failed')[0].account, 'w***@example.org');
+    const text = lines.join('\n');
+    for (const secret of ['watched.person', 'secret guess', 'logged but secret', token]) {
+      assert.ok(secret && !text.includes(secret), `${secret} reached the log`);
     }
   });
 
