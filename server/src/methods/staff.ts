@@ -16,7 +16,7 @@ import {
   pickupAssignments,
   setStaffPasswordHash,
 } from '../db/staff-queries.ts';
-import { changeStatus } from '../orders/status-machine.ts';
+import { changeStatus, heldStatuses } from '../orders/status-machine.ts';
 import { forbidden, idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
 import { lineRecord } from './line-record.ts';
 
@@ -93,7 +93,8 @@ export const MyPicDelDetails: MethodHandler<'MyPicDelDetails'> = async (ctx, par
   const orderNumber = textOf(params.OrderNumber);
   const status = textOf(params.Status);
   const as = me.role === Role.Pickup ? 'pickup' : me.role === Role.Delivery ? 'delivery' : null;
-  if (!orderNumber || !status || !as) return [];
+  // Only an order the caller holds now, in their own role: not one delivered or passed on.
+  if (!orderNumber || !status || !as || !heldStatuses(me.role).includes(status)) return [];
   const rows = await assignedOrderLines(ctx.db, { orderNumber, status, employeeId: me.id, as });
   return rows.map(
     (row): StaffOrderLineRecord => ({

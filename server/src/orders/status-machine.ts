@@ -27,6 +27,16 @@ export const rules: readonly Rule[] = [
   { from: [OrderStatus.Ready], to: OrderStatus.NotAvailable, by: 'delivery' },
 ];
 
+/**
+ * The statuses in which an employee of the role holds an order: those it can still move
+ * the order from. A pickup employee holds it while Assigned or PickupDone, a delivery
+ * employee while Ready; once it moves on, its details are no longer theirs to read.
+ */
+export function heldStatuses(role: number): readonly string[] {
+  const mover: Mover | null = role === Role.Pickup ? 'pickup' : role === Role.Delivery ? 'delivery' : null;
+  return [...new Set(rules.filter((rule) => rule.by === mover).flatMap((rule) => rule.from))];
+}
+
 /** Changes the operator makes name the employee who takes the order next. */
 const namedRole: Partial<Record<string, number>> = {
   [OrderStatus.Assigned]: Role.Pickup,
