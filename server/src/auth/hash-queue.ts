@@ -1,4 +1,4 @@
-import { MethodError } from '../methods/context.ts';
+import { MethodError } from '../errors.ts';
 
 /** Who asks for a hash: the client address, and whether it comes from a browser the account trusts. */
 export interface HashClient {

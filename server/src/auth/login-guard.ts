@@ -1,7 +1,10 @@
-import type { MethodContext } from '../methods/context.ts';
-import { maskEmail, securityEvent } from '../security-log.ts';
+import type { Kysely } from 'kysely';
+import type { Engine } from '../db/engine.ts';
+import type { Database } from '../db/schema.ts';
 import { HashCapacityError, type HashClient } from './hash-queue.ts';
 import { LOGIN_TIERS, limitedBuckets, releaseRateAttempt, reserveRateAttempt } from './rate-limit.ts';
+import { maskEmail, type SecurityLog, securityEvent } from './security-log.ts';
+import type { Sessions } from './session-types.ts';
 
 export interface GuardedAccount {
   readonly kind: 'customer' | 'staff';
@@ -9,6 +12,16 @@ export interface GuardedAccount {
   readonly name: string;
   /** The account's id when the name belongs to one. */
   readonly subjectId: number | null;
+}
+
+/** What a password check needs of the request it serves. */
+export interface GuardContext {
+  readonly db: Kysely<Database>;
+  readonly engine: Engine;
+  readonly sessions: Pick<Sessions, 'device'>;
+  readonly clientAddress: string;
+  readonly log: SecurityLog;
+  now(): Date;
 }
 
 const PREFIX = { customer: 'login', staff: 'staff-login' } as const;
@@ -33,7 +46,7 @@ export function deviceBucketPrefix(kind: GuardedAccount['kind'], subjectId: numb
  * success, or a refusal for want of hashing capacity, is no failed attempt.
  */
 export async function guardPasswordCheck<T>(
-  ctx: MethodContext,
+  ctx: GuardContext,
   account: GuardedAccount,
   check: (client: HashClient) => Promise<T | null>,
 ): Promise<T | null> {

@@ -6,8 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Database, SessionRow } from '../db/schema.ts';
-import { type Sessions, type StaffIdentity, unauthorized } from '../methods/context.ts';
-import { securityEvent } from '../security-log.ts';
+import { unauthorized } from '../errors.ts';
 import {
   DEVICE_COOKIE_DAYS,
   type DeviceMark,
@@ -16,6 +15,8 @@ import {
   readDevice,
   signDevice,
 } from './device-cookie.ts';
+import { securityEvent } from './security-log.ts';
+import type { Sessions, StaffIdentity } from './session-types.ts';
 
 export type SessionKind = SessionRow['kind'];
 

@@ -1,6 +1,8 @@
+import { saveAddress } from '../customers/accounts.ts';
 import { CONTROL_CHARACTERS_MESSAGE, isPlainLine, isPlainText } from '../customers/plain-text.ts';
-import { findCustomerAddress, saveCustomerAddress } from '../db/order-queries.ts';
-import { badRequest, type MethodHandler, ownCustomerId, type ParamValue } from './context.ts';
+import { findCustomerAddress } from '../db/customer-queries.ts';
+import { badRequest } from '../errors.ts';
+import { type MethodHandler, ownCustomerId, type ParamValue } from './context.ts';
 import { customerRecord } from './customer-record.ts';
 
 /** Stored as sent, blanks included; the route has already checked the lengths. */
@@ -22,15 +24,13 @@ export const UpdateCustomerAddress: MethodHandler<'UpdateCustomerAddress'> = asy
   const customerId = await ownCustomerId(ctx, params.CustomerId);
   const lines = [params.Name, params.LandMark, params.City, params.PinCode, params.State].map(rawText);
   if (!lines.every(isPlainLine) || !isPlainText(rawText(params.Address))) throw badRequest(CONTROL_CHARACTERS_MESSAGE);
-  await ctx.db.transaction().execute((trx) =>
-    saveCustomerAddress(trx, customerId, {
-      contact_name: rawText(params.Name),
-      address: rawText(params.Address),
-      landmark: rawText(params.LandMark),
-      city: rawText(params.City),
-      pin_code: rawText(params.PinCode),
-      state: rawText(params.State),
-    }),
-  );
+  await saveAddress(ctx.db, customerId, {
+    contact_name: rawText(params.Name),
+    address: rawText(params.Address),
+    landmark: rawText(params.LandMark),
+    city: rawText(params.City),
+    pin_code: rawText(params.PinCode),
+    state: rawText(params.State),
+  });
   return 1;
 };

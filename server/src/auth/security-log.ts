@@ -21,17 +21,16 @@ const WARNINGS: ReadonlySet<SecurityEventName> = new Set([
   'access_refused',
 ]);
 
+/** Where security events go: the request's log in the service. */
+export type SecurityLog = Pick<FastifyBaseLogger, 'info' | 'warn'>;
+
 export type SecurityFields = Record<string, string | number | boolean | null | undefined>;
 
 /**
  * One JSON line in the service log with `security` naming the event. Callers pass no
  * password or token, and e-mail addresses only through `maskEmail`.
  */
-export function securityEvent(
-  log: Pick<FastifyBaseLogger, 'info' | 'warn'>,
-  event: SecurityEventName,
-  fields: SecurityFields = {},
-): void {
+export function securityEvent(log: SecurityLog, event: SecurityEventName, fields: SecurityFields = {}): void {
   log[WARNINGS.has(event) ? 'warn' : 'info']({ security: event, ...fields }, 'security event');
 }
 
