@@ -29,6 +29,10 @@ export interface Config {
   readonly keepAliveTimeoutMs: number;
   /** Connections one process holds open at once; more are refused. */
   readonly maxConnections: number;
+  /** Order numbers one customer may ask for per minute (per process). */
+  readonly orderNumbersPerMinute: number;
+  /** Order lines one customer may send per minute (per process). */
+  readonly orderLinesPerMinute: number;
   /** Development: keep written message files instead of removing them after an hour. */
   readonly outboxKeepFiles: boolean;
 }
@@ -111,6 +115,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', 30_000),
     keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: Math.floor(positiveNumber(env, 'MAX_CONNECTIONS', 1_000)),
+    orderNumbersPerMinute: Math.floor(positiveNumber(env, 'ORDER_NUMBERS_PER_MINUTE', 30)),
+    orderLinesPerMinute: Math.floor(positiveNumber(env, 'ORDER_LINES_PER_MINUTE', 600)),
     outboxKeepFiles: flag(env, 'OUTBOX_KEEP_FILES'),
   });
 }

@@ -197,12 +197,19 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await sql`insert into catalog_version (id, version) values (1, 1)`.execute(db);
       },
     },
-    '0003_server_secrets': {
+    '0003_security': {
       async up(db: Kysely<unknown>) {
+        // Keys every server process shares, such as the one signing device cookies.
         await db.schema
           .createTable('server_secrets')
           .addColumn('name', 'text', (c) => c.primaryKey())
           .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        // A customer's reserved orders are counted at every new order number.
+        await db.schema
+          .createIndex('orders_by_customer_status')
+          .on('orders')
+          .columns(['customer_id', 'status', 'updated_at'])
           .execute();
       },
     },

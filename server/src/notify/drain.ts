@@ -4,6 +4,7 @@ import { pruneRateEvents } from '../auth/rate-limit.ts';
 import { pruneExpiredSessions } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import type { Engine } from '../db/engine.ts';
+import { pruneReservedOrders } from '../db/order-queries.ts';
 import type { Database, OutboxRow } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
 import { createSenders, pruneOutboxFiles, type Senders, safeErrorText } from './senders.ts';
@@ -150,6 +151,7 @@ export function startOutboxSender(options: SenderOptions): OutboxSender {
           lastHousekeeping = now().getTime();
           await pruneRateEvents(options.db, now());
           await pruneExpiredSessions(options.db, options.config, now());
+          await pruneReservedOrders(options.db, now());
           if (senders.fileDir && !options.config.outboxKeepFiles) pruneOutboxFiles(senders.fileDir, now());
         }
       } catch (error) {

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.ts';
@@ -100,7 +100,10 @@ export function createSenders(config: Config): Senders {
   const sms = config.smsUrl ? smsSender(config.smsUrl) : toFile;
   const usesFiles = !config.mailUrl || !config.smsUrl;
   // Made now, so the folder the start-up line names exists before the first message.
-  if (usesFiles) mkdirSync(dir, { recursive: true });
+  if (usesFiles) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
   return { mail, sms, fileDir: usesFiles ? dir : null, close };
 }
 
