@@ -3,6 +3,7 @@ import { type Config, readConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { catalogCommands } from './catalog-commands.ts';
 import { type AdminCommand, AdminError } from './command.ts';
+import { lockoutCommands } from './lockout-commands.ts';
 import { orderCommands } from './order-commands.ts';
 import { printable } from './printable.ts';
 import { staffCommands } from './staff-commands.ts';
@@ -10,7 +11,12 @@ import { staffCommands } from './staff-commands.ts';
 export { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
 
 /** Every operator command, in one visible table. */
-export const commands: readonly AdminCommand[] = [...catalogCommands, ...staffCommands, ...orderCommands];
+export const commands: readonly AdminCommand[] = [
+  ...catalogCommands,
+  ...staffCommands,
+  ...orderCommands,
+  ...lockoutCommands,
+];
 
 export function usageText(): string {
   const lines = commands.flatMap((c) => [
