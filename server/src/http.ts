@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { bodySchema, isMethodName, type MethodName, methodNames, SERVICE_PATH } from '@rinsora/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
+import { deviceSecret } from './auth/device-cookie.ts';
 import { type SecurityLog, securityEvent } from './auth/security-log.ts';
 import type { Sessions } from './auth/session-types.ts';
 import { requestSessions } from './auth/sessions.ts';
@@ -193,6 +194,8 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
   });
 
   await app.register(fastifyCookie);
+  // Made (or read) now, so no request's answer waits on the write that makes it.
+  await deviceSecret(db);
 
   app.server.maxConnections = config.maxConnections;
 

@@ -209,7 +209,7 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await db.schema
           .createIndex('orders_by_customer_status')
           .on('orders')
-          .columns(['customer_id', 'status', 'updated_at'])
+          .columns(['customer_id', 'status'])
           .execute();
       },
     },

@@ -4,6 +4,7 @@ import { guardPasswordCheck } from '../auth/login-guard.ts';
 import { passwordProblem } from '../auth/password-strength.ts';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { isRateLimited, reserveRateAttempt } from '../auth/rate-limit.ts';
+import { securityEvent } from '../auth/security-log.ts';
 import { adoptTemporaryPassword, changePassword, sendTemporaryPassword, updateProfile } from '../customers/accounts.ts';
 import { CONTROL_CHARACTERS_MESSAGE, isPlainLine, isPlainText } from '../customers/plain-text.ts';
 import { signUp } from '../customers/sign-up.ts';
@@ -66,6 +67,7 @@ export const Login: MethodHandler<'Login'> = async (ctx, params) => {
   if (!row || !match) return [];
   if (match.via === 'temporary') {
     await adoptTemporaryPassword(ctx.db, row.id, match.rehash ?? (row.temp_password_hash as string));
+    securityEvent(ctx.log, 'session_ended', { reason: 'temporary password used', kind: 'customer', subjectId: row.id });
   } else if (match.rehash) {
     await rehashCustomerPassword(ctx.db, row.id, match.rehash);
   }
