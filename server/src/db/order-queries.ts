@@ -44,7 +44,7 @@ export async function reserveOrder(db: Db, customerId: number, now: Date): Promi
  */
 export async function reservedOrders(db: Db, engine: Engine, customerId: number): Promise<{ id: number }[]> {
   if (engine === 'postgres') {
-    await db.selectFrom('customers').select('id').where('id', '=', customerId).forUpdate().execute();
+    await db.selectFrom('customers').select('id').where('id', '=', customerId).forNoKeyUpdate().execute();
   }
   return db
     .selectFrom('orders')
