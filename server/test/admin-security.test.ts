@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, type World } from '@rinsora/testkit';
 import { runAdmin } from '../src/admin/cli.ts';
 import { printable } from '../src/admin/printable.ts';
 import { CONTROL_CHARACTERS_MESSAGE } from '../src/customers/plain-text.ts';
 import { orderIn, testCatalogue } from './support/orders.ts';
-import { forEachEngine, type World } from './support/world.ts';
 
 async function admin(w: World, ...args: string[]) {
   const out: string[] = [];
@@ -74,7 +74,7 @@ forEachEngine('operator tools against hostile text', (world) => {
       .selectAll()
       .where('id', '=', customer.id)
       .executeTakeFirstOrThrow();
-    const calls: [string, Record<string, string>][] = [
+    const calls: ['UpdateCustomer' | 'UpdateCustomerAddress', Record<string, string>][] = [
       ['UpdateCustomer', { FirstName: 'Asha\u001b[31m' }],
       ['UpdateCustomer', { City: HOSTILE }],
       ['UpdateCustomer', { Address: 'Flat 2\u0001' }],

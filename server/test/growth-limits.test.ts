@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
+import { forEachEngine, type TestCustomer, type World } from '@rinsora/testkit';
 import { RequestBudget } from '../src/auth/request-budget.ts';
 import { MAX_SESSIONS_PER_ACCOUNT } from '../src/auth/sessions.ts';
 import { pruneReservedOrders } from '../src/db/order-queries.ts';
 import { MAX_RESERVED_ORDERS } from '../src/orders/placement.ts';
-import { forEachEngine, type TestCustomer, type World } from './support/world.ts';
 
 const MINUTE = 60_000;
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { forEachEngine, type MethodClient, type World } from '@rinsora/testkit';
 import { listLockedAccounts, releaseAccount } from '../src/auth/lockouts.ts';
 import { hashQueue } from '../src/auth/passwords.ts';
-import { forEachEngine, type TestClient, type World } from './support/world.ts';
 
 const MINUTE = 60_000;
 let serial = 0;
@@ -38,7 +38,7 @@ const kinds: Kind[] = [
   },
 ];
 
-const logsIn = async (client: TestClient, method: string, body: Record<string, string>) => {
+const logsIn = async (client: MethodClient, method: 'Login' | 'PickupLogin', body: Record<string, string>) => {
   const answer = await client.call(method, body);
   return answer.status === 200 && Array.isArray(answer.body?.d) && answer.body.d.length === 1;
 };

@@ -3,13 +3,13 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utim
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { it } from 'node:test';
+import { forEachEngine } from '@rinsora/testkit';
 import { sql } from 'kysely';
 import { readConfig } from '../src/config.ts';
 import { openDatabase, SQLITE_FILE } from '../src/db/connection.ts';
 import { drainOutboxOnce } from '../src/notify/drain.ts';
 import { enqueueMessage } from '../src/notify/outbox.ts';
 import { createSenders, fileSender, pruneOutboxFiles } from '../src/notify/senders.ts';
-import { forEachEngine } from './support/world.ts';
 
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 const delivered = { mail: async () => {}, sms: async () => {} };
