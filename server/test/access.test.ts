@@ -200,7 +200,7 @@ async function setUp(w: World): Promise<Fixture> {
     .where('order_number', '=', delivering)
     .execute();
   const reserved = await reserveOrder(w.baseUrl, cookie);
-  return { a, b, pickup, pickup2, delivery, delivery2, placed, picking, delivering, reserved, line: lines[2] };
+  return { a, b, pickup, pickup2, delivery, delivery2, placed, picking, delivering, reserved, line: lines[2]! };
 }
 
 forEachEngine('access to what belongs to someone', (world) => {
