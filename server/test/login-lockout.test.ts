@@ -117,6 +117,27 @@ forEachEngine('login lockouts and hashing capacity', (world) => {
     });
   }
 
+  it('lets the owner change the password from their own browser while guesses elsewhere hold the account shut', async () => {
+    const w = world();
+    const customer = await w.customer({ password: 'change it later 1' });
+    const owner = w.client({ address: address() });
+    assert.ok(await logsIn(owner, 'Login', { Email: customer.email, Password: customer.password }));
+    for (let i = 0; i < 10; i++) {
+      await w.client({ address: address() }).call('Login', { Email: customer.email, Password: `guess ${i}` });
+    }
+    const stranger = await w.client({ address: address() }).call('Login', {
+      Email: customer.email,
+      Password: customer.password,
+    });
+    assert.equal(stranger.status, 429);
+    const changed = await owner.call('ChangePassword', {
+      Email: customer.email,
+      Password: customer.password,
+      NewPwd: 'a fresh garden path 7',
+    });
+    assert.deepEqual([changed.status, changed.body], [200, { d: 1 }], changed.text);
+  });
+
   it('shuts a bucket that keeps failing for longer each time: a quarter hour, then the hour, then the day', async () => {
     const w = world();
     const account = await kinds[0]!.account(w);
