@@ -71,7 +71,11 @@ export async function drainOutboxOnce(options: DrainOptions): Promise<DrainResul
   }
   // The sent texts are wiped in the table; the log of changes still holds them until it is folded
   // into the database file and cut back. A reader in the way leaves it for the next drain.
-  if (result.sent > 0 && engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  if (result.sent > 0 && engine === 'sqlite') {
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db).catch((error: unknown) => {
+      options.log?.warn({ err: error }, 'change log not cut back; the next drain tries again');
+    });
+  }
   return result;
 }
 
