@@ -64,7 +64,7 @@ export async function limitedBuckets(
   return limited;
 }
 
-/** True when any of the buckets already holds `max` events inside the window. */
+/** True when any of the buckets already holds the `max` events of one of its windows. */
 export async function isRateLimited(
   db: Kysely<Database>,
   buckets: readonly string[],
