@@ -1,5 +1,15 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { it } from 'node:test';
@@ -7,7 +17,7 @@ import { forEachEngine } from '@rinsora/testkit';
 import { sql } from 'kysely';
 import { readConfig } from '../src/config.ts';
 import { openDatabase, SQLITE_FILE } from '../src/db/connection.ts';
-import { drainOutboxOnce } from '../src/notify/drain.ts';
+import { drainOutboxOnce, startOutboxSender } from '../src/notify/drain.ts';
 import { enqueueMessage } from '../src/notify/outbox.ts';
 import { createSenders, fileSender, pruneOutboxFiles } from '../src/notify/senders.ts';
 
@@ -114,5 +124,31 @@ it('removes written messages after an hour, and only message files', async () =>
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it('removes old message files as part of the sender loop, unless OUTBOX_KEEP_FILES keeps them', async () => {
+  const root = mkdtempSync(path.join(tmpdir(), 'rinsora-keep-'));
+  try {
+    for (const keep of ['0', '1']) {
+      const config = readConfig({ DATA_DIR: path.join(root, keep), OUTBOX_KEEP_FILES: keep });
+      const { db, engine, close } = await openDatabase(config);
+      try {
+        const senders = createSenders(config);
+        const dir = senders.fileDir as string;
+        const file = path.join(dir, '00000001-mail.json');
+        writeFileSync(file, '{}', { mode: 0o600 });
+        const old = new Date(Date.now() - 2 * 60 * 60 * 1000);
+        utimesSync(file, old, old);
+        const sender = startOutboxSender({ db, engine, config, senders, intervalMs: 5 });
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await sender.stop();
+        assert.equal(existsSync(file), keep === '1', `OUTBOX_KEEP_FILES=${keep}`);
+      } finally {
+        await close();
+      }
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
 });
