@@ -149,12 +149,6 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
     // (the body's time limit), and idle between requests; the checks run every second.
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    http: {
-      headersTimeout: config.headersTimeoutMs,
-      requestTimeout: config.requestTimeoutMs,
-      keepAliveTimeout: config.keepAliveTimeoutMs,
-      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
-    },
     // A URL the router cannot decode (such as /%) gets our answer and headers, not the framework's.
     frameworkErrors: (error, request, reply) => {
       request.log.info({ code: error.code }, 'malformed request');
@@ -189,17 +183,21 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
       },
     },
     serverFactory: (handler, factoryOptions) => {
-      const options = factoryOptions as {
-        keepAliveTimeout?: number;
-        requestTimeout?: number;
-        connectionTimeout?: number;
-      };
-      const server = http.createServer((req, res) => {
-        if (!catalogReads?.take(req, res, handler)) handler(req, res);
-      });
+      const options = factoryOptions as { connectionTimeout?: number };
+      const server = http.createServer(
+        {
+          headersTimeout: config.headersTimeoutMs,
+          requestTimeout: config.requestTimeoutMs,
+          keepAliveTimeout: config.keepAliveTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+        },
+        (req, res) => {
+          if (!catalogReads?.take(req, res, handler)) handler(req, res);
+        },
+      );
       // What the framework sets on a server of its own making.
-      server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
-      server.requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
+      server.keepAliveTimeout = config.keepAliveTimeoutMs;
+      server.requestTimeout = config.requestTimeoutMs;
       server.setTimeout(options.connectionTimeout ?? 0);
       return server;
     },
