@@ -1,5 +1,6 @@
 import '@preact/signals';
 import { render } from 'preact';
+import '@rinsora/ui/base.css';
 import './styles.css';
 import { DialogController } from './foundation/dialogs.ts';
 import { LocalStore } from './foundation/local-store.ts';

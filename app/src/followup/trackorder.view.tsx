@@ -43,6 +43,11 @@ export function TrackOrderView({ model }: { model: TrackOrderModel }) {
           ))}
         </ol>
       </figure>
+      {model.cancelledLine.value !== null && (
+        <p class="cancelled-line" role="status">
+          {model.cancelledLine.value}
+        </p>
+      )}
       <section class="panel recipient" aria-labelledby="recipient-title">
         <h2 id="recipient-title">Recipient Address</h2>
         <dl>

@@ -4,6 +4,7 @@ import { openDatabase } from '../db/connection.ts';
 import { catalogCommands } from './catalog-commands.ts';
 import { type AdminCommand, AdminError } from './command.ts';
 import { lockoutCommands } from './lockout-commands.ts';
+import { operatorCommands } from './operator-commands.ts';
 import { orderCommands } from './order-commands.ts';
 import { printable } from './printable.ts';
 import { staffCommands } from './staff-commands.ts';
@@ -14,6 +15,7 @@ export { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
 export const commands: readonly AdminCommand[] = [
   ...catalogCommands,
   ...staffCommands,
+  ...operatorCommands,
   ...orderCommands,
   ...lockoutCommands,
 ];

@@ -9,6 +9,7 @@ import type { Database, SessionRow } from '../db/schema.ts';
 import { unauthorized } from '../errors.ts';
 import {
   DEVICE_COOKIE_DAYS,
+  type DeviceKind,
   type DeviceMark,
   deviceCookieName,
   deviceSecret,
@@ -46,9 +47,13 @@ export interface SessionLifetime {
 }
 
 export function lifetimeOf(config: Config, kind: SessionKind): SessionLifetime {
-  return kind === 'customer'
-    ? { idleMs: config.customerSessionIdleDays * DAY_MS, maxMs: config.customerSessionMaxDays * DAY_MS }
-    : { idleMs: config.staffSessionIdleHours * HOUR_MS, maxMs: config.staffSessionMaxHours * HOUR_MS };
+  if (kind === 'customer') {
+    return { idleMs: config.customerSessionIdleDays * DAY_MS, maxMs: config.customerSessionMaxDays * DAY_MS };
+  }
+  if (kind === 'operator') {
+    return { idleMs: config.consoleSessionIdleHours * HOUR_MS, maxMs: config.consoleSessionMaxHours * HOUR_MS };
+  }
+  return { idleMs: config.staffSessionIdleHours * HOUR_MS, maxMs: config.staffSessionMaxHours * HOUR_MS };
 }
 
 /** Stores a fresh session and answers its token; only the token's hash is kept. */
@@ -187,7 +192,7 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
     setCookie(kind, token);
   };
 
-  const deviceName = (kind: SessionKind) => deviceCookieName(kind, secure);
+  const deviceName = (kind: DeviceKind) => deviceCookieName(kind, secure);
 
   return {
     async device(kind): Promise<DeviceMark | null> {
@@ -265,7 +270,7 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
 
 /** Drops sessions past either limit; reading them would refuse and delete them anyway. */
 export async function pruneExpiredSessions(db: Kysely<Database>, config: Config, now: Date): Promise<void> {
-  for (const kind of ['customer', 'staff'] as const) {
+  for (const kind of ['customer', 'staff', 'operator'] as const) {
     const { idleMs, maxMs } = lifetimeOf(config, kind);
     await db
       .deleteFrom('sessions')

@@ -9,10 +9,11 @@ import {
 } from '@rinsora/protocol';
 import { guardPasswordCheck } from '../auth/login-guard.ts';
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
-import { assignedOrderLines, deliveryAssignments, pickupAssignments } from '../db/order-queries.ts';
+import { assignedOrderLines, deliveryAssignments, orderNoteTexts, pickupAssignments } from '../db/order-queries.ts';
 import { findStaffByUserId, setStaffPasswordHash } from '../db/staff-queries.ts';
 import { forbidden } from '../errors.ts';
-import { changeStatusNow, heldStatuses } from '../orders/status-machine.ts';
+import { changeOrder } from '../orders/change.ts';
+import { heldStatuses } from '../orders/status-machine.ts';
 import { normalUserId } from '../staff/user-id.ts';
 import { idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
 import { lineRecord } from './line-record.ts';
@@ -88,6 +89,7 @@ export const MyPicDelDetails: MethodHandler<'MyPicDelDetails'> = async (ctx, par
   // Only an order the caller holds now, in their own role: not one delivered or passed on.
   if (!orderNumber || !status || !as || !heldStatuses(me.role).includes(status)) return [];
   const rows = await assignedOrderLines(ctx.db, { orderNumber, status, employeeId: me.id, as });
+  const notes = rows.length > 0 ? await orderNoteTexts(ctx.db, orderNumber) : [];
   return rows.map(
     (row): StaffOrderLineRecord => ({
       ...lineRecord(row),
@@ -102,6 +104,7 @@ export const MyPicDelDetails: MethodHandler<'MyPicDelDetails'> = async (ctx, par
       PickUpTime: row.pickup_time,
       DeliveryDate: row.delivery_date,
       DeliveryTime: row.delivery_time,
+      Notes: notes,
     }),
   );
 };
@@ -112,12 +115,11 @@ export const UpdateStatus: MethodHandler<'UpdateStatus'> = async (ctx, params) =
   const orderNumber = textOf(params.OrderNumber);
   const to = textOf(params.Status);
   if (!orderNumber || !to) return 0;
-  const now = ctx.now();
-  const result = await changeStatusNow(ctx.db, {
+  const result = await changeOrder(ctx.db, ctx.engine, {
     orderNumber,
-    to,
+    change: to,
     actor: { kind: 'staff', id: me.id, role: me.role },
-    now,
+    now: ctx.now(),
   });
   return result.changed ? 1 : 0;
 };
