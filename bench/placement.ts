@@ -108,7 +108,14 @@ async function measureService(
   baseline: (lines: CatalogueLine[], seconds: number) => Promise<number>,
 ) {
   const emails = await insertCustomers(target.env, options.customers);
-  const server = await startServerProcess({ ...target.env, LOG_LEVEL: 'warn' });
+  // Each of these few customers places orders many times a second, far past any person: the per-customer
+  // budgets are raised beyond what the load reaches, so every call is still counted but none is refused.
+  const server = await startServerProcess({
+    ...target.env,
+    LOG_LEVEL: 'warn',
+    ORDER_NUMBERS_PER_MINUTE: '1000000',
+    ORDER_LINES_PER_MINUTE: '1000000',
+  });
   const placers: Placer[] = [];
   try {
     // One at a time: logins hash on purpose and the server refuses more than a few hashes at once.

@@ -25,6 +25,20 @@ export interface Config {
   readonly consoleDir: string;
   /** pino level: fatal, error, warn, info, debug or trace. */
   readonly logLevel: string;
+  /** A request whose headers have not all arrived by then is closed. */
+  readonly headersTimeoutMs: number;
+  /** The whole request, headers and body, must arrive within this. */
+  readonly requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  readonly keepAliveTimeoutMs: number;
+  /** Connections one process holds open at once; more are refused. */
+  readonly maxConnections: number;
+  /** Order numbers one customer may ask for per minute (per process). */
+  readonly orderNumbersPerMinute: number;
+  /** Order lines one customer may send per minute (per process). */
+  readonly orderLinesPerMinute: number;
+  /** Development: keep written message files instead of removing them after an hour. */
+  readonly outboxKeepFiles: boolean;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -35,6 +49,13 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`setting ${name} must be a positive number, got "${raw}"`);
   return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  throw new Error(`setting ${name} must be 1 or 0, got "${env[name]}"`);
 }
 
 /** PORT=0 asks the system for a free port (tests rely on it). */
@@ -70,6 +91,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const repoRoot = path.resolve(import.meta.dirname, '../..');
+  if (positiveNumber(env, 'HEADERS_TIMEOUT_MS', 10_000) > positiveNumber(env, 'REQUEST_TIMEOUT_MS', 30_000)) {
+    throw new Error('setting HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
   return Object.freeze({
     port: portNumber(env, 8080),
     host: env.HOST || '127.0.0.1',
@@ -94,5 +118,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app/dist')),
     consoleDir: path.resolve(env.CONSOLE_DIR || path.join(repoRoot, 'console/dist')),
     logLevel,
+    headersTimeoutMs: positiveNumber(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: positiveNumber(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    keepAliveTimeoutMs: positiveNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: Math.floor(positiveNumber(env, 'MAX_CONNECTIONS', 1_000)),
+    orderNumbersPerMinute: Math.floor(positiveNumber(env, 'ORDER_NUMBERS_PER_MINUTE', 30)),
+    orderLinesPerMinute: Math.floor(positiveNumber(env, 'ORDER_LINES_PER_MINUTE', 600)),
+    outboxKeepFiles: flag(env, 'OUTBOX_KEEP_FILES'),
   });
 }

@@ -16,6 +16,8 @@ import {
 } from '@rinsora/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
+import { deviceSecret } from './auth/device-cookie.ts';
+import { type SecurityLog, securityEvent } from './auth/security-log.ts';
 import type { Sessions } from './auth/session-types.ts';
 import { requestSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
@@ -53,7 +55,6 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 16 * 1024;
-const REQUEST_TIMEOUT_MS = 30_000;
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -151,7 +152,16 @@ export async function buildApp({
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    // A slow client holds a connection only so long: for its headers, for the whole request
+    // (the body's time limit), and idle between requests; the checks run every second.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // A URL the router cannot decode (such as /%) gets our answer and headers, not the framework's.
+    frameworkErrors: (error, request, reply) => {
+      request.log.info({ code: error.code }, 'malformed request');
+      applySecurityHeaders(config, request, reply);
+      return answerError(reply, 400, messageFor(400));
+    },
     trustProxy: config.trustProxy ? config.trustProxy.split(',').map((p) => p.trim()) : false,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -180,17 +190,21 @@ export async function buildApp({
       },
     },
     serverFactory: (handler, factoryOptions) => {
-      const options = factoryOptions as {
-        keepAliveTimeout?: number;
-        requestTimeout?: number;
-        connectionTimeout?: number;
-      };
-      const server = http.createServer((req, res) => {
-        if (!catalogReads?.take(req, res, handler)) handler(req, res);
-      });
+      const options = factoryOptions as { connectionTimeout?: number };
+      const server = http.createServer(
+        {
+          headersTimeout: config.headersTimeoutMs,
+          requestTimeout: config.requestTimeoutMs,
+          keepAliveTimeout: config.keepAliveTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+        },
+        (req, res) => {
+          if (!catalogReads?.take(req, res, handler)) handler(req, res);
+        },
+      );
       // What the framework sets on a server of its own making.
-      server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
-      server.requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
+      server.keepAliveTimeout = config.keepAliveTimeoutMs;
+      server.requestTimeout = config.requestTimeoutMs;
       server.setTimeout(options.connectionTimeout ?? 0);
       return server;
     },
@@ -220,12 +234,14 @@ export async function buildApp({
   });
 
   await app.register(fastifyCookie);
+  // Made (or read) now, so no request's answer waits on the write that makes it.
+  await deviceSecret(db);
+
+  app.server.maxConnections = config.maxConnections;
 
   // Callback hooks: an async hook costs a promise per request on the hottest path.
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
-    allowCors(config, request, reply);
+    applySecurityHeaders(config, request, reply);
     done(null, payload);
   });
 
@@ -242,6 +258,7 @@ export async function buildApp({
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof MethodError) {
       if (error.status >= 500) request.log.warn({ status: error.status }, error.publicMessage);
+      if (error.status === 403) securityEvent(request.log, 'access_refused', { url: request.url, client: request.ip });
       return answerError(reply, error.status, error.publicMessage);
     }
     const status = (error as { statusCode?: unknown }).statusCode;
@@ -340,6 +357,10 @@ class RequestContext implements MethodContext {
     return this.request.ip;
   }
 
+  get log(): SecurityLog {
+    return this.request.log;
+  }
+
   get sessions(): Sessions {
     this.sessions_ ??= requestSessions({
       db: this.db,
@@ -355,6 +376,12 @@ class RequestContext implements MethodContext {
 function callMethod(method: MethodName, ctx: MethodContext, params: Params<MethodName>): Promise<unknown> {
   const handler = handlers[method] as (ctx: MethodContext, params: Params<MethodName>) => Promise<unknown>;
   return handler(ctx, params);
+}
+
+function applySecurityHeaders(config: Config, request: FastifyRequest, reply: FastifyReply) {
+  reply.headers(SECURITY_HEADERS);
+  if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  allowCors(config, request, reply);
 }
 
 function answerError(reply: FastifyReply, status: number, message: string) {

@@ -253,12 +253,16 @@ forEachEngine('access to what belongs to someone', (world) => {
         const answer = await callRaw(w.baseUrl, login.method, { [login.key]: name, Password: user.password });
         assert.equal(answer.status, 200, answer.text);
         const setCookies = answer.headers['set-cookie'] ?? [];
-        assert.equal(setCookies.length, 1, `one cookie: ${setCookies.join(' | ')}`);
-        const attributes = setCookies[0]!.split(';').map((part) => part.trim().toLowerCase());
-        assert.ok(attributes.includes('httponly'), setCookies[0]);
-        assert.ok(attributes.includes('samesite=lax') || attributes.includes('samesite=strict'), setCookies[0]);
-        assert.ok(attributes.includes('path=/'), setCookies[0]);
-        const token = tokenOf(cookieOf(answer));
+        // The session, and the device cookie that marks this browser as the account's own.
+        assert.equal(setCookies.length, 2, `two cookies: ${setCookies.join(' | ')}`);
+        for (const line of setCookies) {
+          const attributes = line.split(';').map((part) => part.trim().toLowerCase());
+          assert.ok(attributes.includes('httponly'), line);
+          assert.ok(attributes.includes('samesite=lax') || attributes.includes('samesite=strict'), line);
+          assert.ok(attributes.includes('path=/'), line);
+        }
+        const session = setCookies.find((line) => !line.startsWith('rinsora_device_')) ?? '';
+        const token = tokenOf(session.split(';')[0] ?? '');
         assert.ok(token.length >= 43, 'at least 256 bits');
         const dump = await dumpDatabase(w.db);
         assert.ok(!dump.includes(token), 'the token itself is stored');

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { forEachEngine, tableCounts } from '@rinsora/testkit';
+import { WEAK_PASSWORD_MESSAGE } from '../src/auth/password-strength.ts';
 import { freshClient, logIn, passwordInMessage } from './support/customers.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -64,14 +65,19 @@ forEachEngine('customer password recovery, change and rate limits', (world) => {
   });
 
   it('changes the password only with the current or temporary one and a new one of 8 to 128 characters', async () => {
-    const mira = await world().customer({ password: 'current-pass' });
+    const mira = await world().customer({ password: 'current-pass', email: 'mira.kapoor@example.in' });
+    const weak = [400, { Message: WEAK_PASSWORD_MESSAGE }];
     const cases = [
-      { name: 'wrong current', body: { Password: 'not-current', NewPwd: 'brand-new-pass' } },
-      { name: 'no current', body: { NewPwd: 'brand-new-pass' } },
-      { name: 'no new', body: { Password: 'current-pass' } },
-      { name: 'new too short', body: { Password: 'current-pass', NewPwd: 'seven77' } },
-      { name: 'new too long', body: { Password: 'current-pass', NewPwd: 'x'.repeat(129) } },
-      { name: 'new null', body: { Password: 'current-pass', NewPwd: null } },
+      { name: 'wrong current', body: { Password: 'not-current', NewPwd: 'brand-new-pass' }, answer: [200, { d: 0 }] },
+      { name: 'no current', body: { NewPwd: 'brand-new-pass' }, answer: [200, { d: 0 }] },
+      { name: 'no new', body: { Password: 'current-pass' }, answer: weak },
+      { name: 'new too short', body: { Password: 'current-pass', NewPwd: 'Zq8#vL2' }, answer: weak },
+      { name: 'new too long', body: { Password: 'current-pass', NewPwd: 'x'.repeat(129) }, answer: weak },
+      { name: 'new null', body: { Password: 'current-pass', NewPwd: null }, answer: weak },
+      // Long enough, but on every guesser's list, or made of the account's own name.
+      { name: 'new common', body: { Password: 'current-pass', NewPwd: 'password123' }, answer: weak },
+      { name: 'new keyboard walk', body: { Password: 'current-pass', NewPwd: 'qwertyuiop' }, answer: weak },
+      { name: 'new own address', body: { Password: 'current-pass', NewPwd: 'mira.kapoor2' }, answer: weak },
     ];
     const hashBefore = await world()
       .db.selectFrom('customers')
@@ -80,7 +86,7 @@ forEachEngine('customer password recovery, change and rate limits', (world) => {
       .executeTakeFirstOrThrow();
     for (const c of cases) {
       const answer = await mira.client.call('ChangePassword', { Email: mira.email, ...c.body });
-      assert.deepEqual([answer.status, answer.body], [200, { d: 0 }], c.name);
+      assert.deepEqual([answer.status, answer.body], c.answer, c.name);
     }
     const hashAfter = await world()
       .db.selectFrom('customers')
@@ -94,12 +100,12 @@ forEachEngine('customer password recovery, change and rate limits', (world) => {
     const changed = await mira.client.call('ChangePassword', {
       Email: mira.email.toUpperCase(),
       Password: temporary,
-      NewPwd: ' eight ch',
+      NewPwd: ' eight chars, oak',
     });
     assert.deepEqual(changed.body, { d: 1 });
-    secrets.push(' eight ch');
+    secrets.push(' eight chars, oak');
     for (const [password, logsIn] of [
-      [' eight ch', true],
+      [' eight chars, oak', true],
       ['current-pass', false],
       [temporary, false],
     ] as const) {

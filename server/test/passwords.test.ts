@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { scryptSync } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { generatePassword, hashPassword, MAX_CONCURRENT_HASHES, verifyPassword } from '../src/auth/passwords.ts';
-import { MethodError } from '../src/errors.ts';
 
 /** A hash in the stored form with chosen parameters, as an older release would have written it. */
 function legacyHash(password: string, N: number, r: number, p: number): string {
@@ -53,19 +52,11 @@ describe('password hashing', () => {
     }
   });
 
-  it('refuses more hashes at once than the limit, at once and with 503', async () => {
-    const attempts = Array.from({ length: MAX_CONCURRENT_HASHES + 2 }, () =>
-      hashPassword('p').then(
-        () => 'hashed',
-        (error: unknown) => error,
-      ),
+  it('runs more hashes than the slots by queueing them a moment, not refusing them', async () => {
+    const results = await Promise.all(
+      Array.from({ length: MAX_CONCURRENT_HASHES + 2 }, () => hashPassword('p').then(() => 'hashed')),
     );
-    const results = await Promise.all(attempts);
-    assert.equal(results.filter((r) => r === 'hashed').length, MAX_CONCURRENT_HASHES);
-    for (const refused of results.filter((r) => r !== 'hashed')) {
-      assert.ok(refused instanceof MethodError && refused.status === 503, String(refused));
-    }
-    assert.equal(await hashPassword('p').then(() => 'hashed'), 'hashed', 'the slots are free again');
+    assert.deepEqual(results, Array(MAX_CONCURRENT_HASHES + 2).fill('hashed'));
   });
 });
 

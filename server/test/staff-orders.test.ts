@@ -221,4 +221,19 @@ forEachEngine('staff orders', (world) => {
     assert.equal((await details(c.delivery, 'Ready')).length, 2);
     assert.deepEqual(await details(c.otherDelivery, 'Ready'), []);
   });
+
+  it('answers no details once the order has left the caller, whatever status is asked for', async () => {
+    const w = world();
+    const c = await crew(w);
+    const { orderNumber } = await c.order({
+      status: OrderStatus.Delivered,
+      lines: [{ item: c.cat.curtain, quantity: 1, unitPaise: 2050 }],
+    });
+    const details = (staff: TestStaff, Status: string) =>
+      staff.client.call('MyPicDelDetails', { OrderNumber: orderNumber, Status }).then((a) => a.body.d);
+    for (const status of [OrderStatus.Delivered, OrderStatus.Process, OrderStatus.NotAvailable]) {
+      await w.db.updateTable('orders').set({ status }).where('order_number', '=', orderNumber).execute();
+      for (const staff of [c.pickup, c.delivery]) assert.deepEqual(await details(staff, status), [], `${status}`);
+    }
+  });
 });

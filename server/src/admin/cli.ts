@@ -3,9 +3,11 @@ import { type Config, readConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { catalogCommands } from './catalog-commands.ts';
 import { type AdminCommand, AdminError } from './command.ts';
+import { lockoutCommands } from './lockout-commands.ts';
 import { manageCommands } from './manage-commands.ts';
 import { operatorCommands } from './operator-commands.ts';
 import { orderCommands } from './order-commands.ts';
+import { printable } from './printable.ts';
 import { staffCommands } from './staff-commands.ts';
 
 export { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
@@ -17,6 +19,7 @@ export const commands: readonly AdminCommand[] = [
   ...operatorCommands,
   ...manageCommands,
   ...orderCommands,
+  ...lockoutCommands,
 ];
 
 export function usageText(): string {
@@ -46,8 +49,11 @@ export interface RunOptions {
 
 /** Runs one command and answers the exit status. */
 export async function runAdmin(args: string[], options: RunOptions = {}): Promise<number> {
-  const out = options.out ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const err = options.err ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // Every line passes here, so no command can print a customer's escape sequence by mistake.
+  const write = options.out ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const writeErr = options.err ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const out = (line: string) => write(printable(line));
+  const err = (line: string) => writeErr(printable(line));
   if (args.length === 0 || args[0] === 'help' || args[0] === '--help') {
     out(usageText());
     return args.length === 0 ? 1 : 0;

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
-import { MethodError } from '../errors.ts';
+import { FairHashQueue, type HashClient } from './hash-queue.ts';
 
 /** Current parameters; stored hashes below these are replaced at the next successful login. */
 export const SCRYPT = Object.freeze({ N: 2 ** 15, r: 8, p: 3, keyLength: 32, saltLength: 16 });
@@ -7,11 +7,18 @@ export const SCRYPT = Object.freeze({ N: 2 ** 15, r: 8, p: 3, keyLength: 32, sal
 /** Each hash holds 32 MiB for a while; more at once than this would starve the machine. */
 export const MAX_CONCURRENT_HASHES = 4;
 
+/**
+ * The process's hashing capacity. A short wait rather than an instant refusal: a login
+ * that waits half a second beats a 503, and a wait that would run long is refused.
+ */
+export const hashQueue = new FairHashQueue({ slots: MAX_CONCURRENT_HASHES, perClient: 4, total: 64, waitMs: 5000 });
+
+/** Hashes asked for by the process itself (the command line, seeding) share one line. */
+const LOCAL: HashClient = { key: 'local' };
+
 // No 0/O/o, 1/l/I: generated passwords are read off a phone screen and typed.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 const GENERATED_LENGTH = 12;
-
-let running = 0;
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -19,27 +26,24 @@ function scryptAsync(password: string, salt: Buffer, keyLength: number, options:
   });
 }
 
-/** Runs one hash, refusing at once (503, not queued) when the machine is already busy hashing. */
-async function limited<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT_HASHES) throw new MethodError(503, 'Busy, please try again in a moment');
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-  }
-}
-
-function derive(password: string, salt: Buffer, N: number, r: number, p: number, keyLength: number) {
+function derive(
+  client: HashClient,
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  keyLength: number,
+) {
   // 128 * N * r bytes are needed; leave headroom over Node's 32 MiB default.
   const maxmem = 128 * N * r * 2 + 1024 * 1024;
-  return limited(() => scryptAsync(password, salt, keyLength, { N, r, p, maxmem }));
+  return hashQueue.run(client, () => scryptAsync(password, salt, keyLength, { N, r, p, maxmem }));
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, client: HashClient = LOCAL): Promise<string> {
   const { N, r, p, keyLength, saltLength } = SCRYPT;
   const salt = randomBytes(saltLength);
-  const key = await derive(password, salt, N, r, p, keyLength);
+  const key = await derive(client, password, salt, N, r, p, keyLength);
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -68,15 +72,31 @@ function parseHash(stored: string): ParsedHash | null {
 export async function verifyPassword(
   password: string,
   stored: string,
+  client: HashClient = LOCAL,
 ): Promise<{ ok: boolean; rehash: string | null }> {
   const parsed = parseHash(stored);
   if (!parsed) return { ok: false, rehash: null };
-  const key = await derive(password, parsed.salt, parsed.N, parsed.r, parsed.p, parsed.key.length);
+  const key = await derive(client, password, parsed.salt, parsed.N, parsed.r, parsed.p, parsed.key.length);
   const ok = timingSafeEqual(key, parsed.key);
   if (!ok) return { ok, rehash: null };
   const weaker =
     parsed.N < SCRYPT.N || parsed.r < SCRYPT.r || parsed.p < SCRYPT.p || parsed.key.length < SCRYPT.keyLength;
-  return { ok, rehash: weaker ? await hashPassword(password) : null };
+  return { ok, rehash: weaker ? await hashPassword(password, client) : null };
+}
+
+let dummy: Promise<string> | undefined;
+
+/**
+ * Checks a password against a hash no password matches, at the current parameters, so
+ * that an account that does not exist costs as long to refuse as a wrong password.
+ */
+export async function verifyAgainstDummy(password: string, client: HashClient = LOCAL): Promise<false> {
+  dummy ??= hashPassword(randomBytes(16).toString('base64')).catch((error: unknown) => {
+    dummy = undefined;
+    throw error;
+  });
+  await verifyPassword(password, await dummy, client);
+  return false;
 }
 
 export function generatePassword(): string {

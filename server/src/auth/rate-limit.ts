@@ -4,9 +4,16 @@ import type { Database } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
 import { tooManyRequests } from '../errors.ts';
 
+export interface RateTier {
+  readonly max: number;
+  readonly windowMs: number;
+}
+
 export interface RateLimitOptions {
   max?: number;
   windowMs?: number;
+  /** Several limits at once, each over its own window; replaces `max` and `windowMs`. */
+  tiers?: readonly RateTier[];
 }
 
 const DEFAULT_MAX = 10;
@@ -14,23 +21,57 @@ const DEFAULT_WINDOW_MS = 15 * 60 * 1000;
 /** Longer than any window in use, so pruning never forgets a counted event. */
 export const RATE_EVENT_RETENTION_MS = 24 * 60 * 60 * 1000;
 
-/** True when any of the buckets already holds `max` events inside the window. */
+/**
+ * Failed logins: ten in a quarter of an hour shut the bucket until the window passes, and a
+ * bucket that keeps failing waits longer each time: twenty in an hour, forty in a day.
+ */
+export const LOGIN_TIERS: readonly RateTier[] = Object.freeze([
+  { max: 10, windowMs: 15 * 60 * 1000 },
+  { max: 20, windowMs: 60 * 60 * 1000 },
+  { max: 40, windowMs: 24 * 60 * 60 * 1000 },
+]);
+
+export function tiersOf({
+  max = DEFAULT_MAX,
+  windowMs = DEFAULT_WINDOW_MS,
+  tiers,
+}: RateLimitOptions): readonly RateTier[] {
+  return tiers ?? [{ max, windowMs }];
+}
+
+/** The buckets (of those given) that already hold a tier's `max` events inside its window. */
+export async function limitedBuckets(
+  db: Kysely<Database>,
+  buckets: readonly string[],
+  now: Date,
+  options: RateLimitOptions = {},
+): Promise<string[]> {
+  if (buckets.length === 0) return [];
+  const tiers = tiersOf(options);
+  const longest = Math.max(...tiers.map((tier) => tier.windowMs));
+  const rows = await db
+    .selectFrom('rate_events')
+    .select(['bucket', 'at'])
+    .where('bucket', 'in', [...buckets])
+    .where('at', '>', new Date(now.getTime() - longest).toISOString())
+    .execute();
+  const limited: string[] = [];
+  for (const bucket of buckets) {
+    const times = rows.filter((row) => row.bucket === bucket).map((row) => Date.parse(row.at));
+    const full = tiers.some((tier) => times.filter((t) => t > now.getTime() - tier.windowMs).length >= tier.max);
+    if (full) limited.push(bucket);
+  }
+  return limited;
+}
+
+/** True when any of the buckets already holds the `max` events of one of its windows. */
 export async function isRateLimited(
   db: Kysely<Database>,
   buckets: readonly string[],
   now: Date,
-  { max = DEFAULT_MAX, windowMs = DEFAULT_WINDOW_MS }: RateLimitOptions = {},
+  options: RateLimitOptions = {},
 ): Promise<boolean> {
-  if (buckets.length === 0) return false;
-  const since = new Date(now.getTime() - windowMs).toISOString();
-  const rows = await db
-    .selectFrom('rate_events')
-    .select(['bucket', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('bucket', 'in', [...buckets])
-    .where('at', '>', since)
-    .groupBy('bucket')
-    .execute();
-  return rows.some((row) => Number(row.n) >= max);
+  return (await limitedBuckets(db, buckets, now, options)).length > 0;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { DeviceMark } from './device-cookie.ts';
 
 export interface StaffIdentity {
   readonly id: number;
@@ -23,4 +24,8 @@ export interface Sessions {
    * the caller's session must have been read already (`customerId()`): reading it needs `db`.
    */
   endOtherCustomerSessions(trx?: Kysely<Database>): Promise<void>;
+  /** The account the browser's device cookie of this kind names, when its signature holds. */
+  device(kind: 'customer' | 'staff'): Promise<DeviceMark | null>;
+  /** Leaves a fresh device cookie naming the account, after a successful login. */
+  trustDevice(kind: 'customer' | 'staff', subjectId: number): Promise<void>;
 }

@@ -7,6 +7,16 @@ import type { Config } from '../config.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Database, SessionRow } from '../db/schema.ts';
 import { unauthorized } from '../errors.ts';
+import {
+  DEVICE_COOKIE_DAYS,
+  type DeviceKind,
+  type DeviceMark,
+  deviceCookieName,
+  deviceSecret,
+  readDevice,
+  signDevice,
+} from './device-cookie.ts';
+import { securityEvent } from './security-log.ts';
 import type { Sessions, StaffIdentity } from './session-types.ts';
 
 export type SessionKind = SessionRow['kind'];
@@ -15,6 +25,8 @@ const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 /** Writing last_seen_at on every request would turn each read into a write. */
 const TOUCH_INTERVAL_MS = 60 * 1000;
+/** Sessions one account may hold at once; a login past it ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 10;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -58,6 +70,26 @@ export async function createSession(
     .values({ token_hash: hashToken(token), kind, subject_id: subjectId, created_at: at, last_seen_at: at })
     .execute();
   return token;
+}
+
+/** Ends the account's oldest sessions past the cap; answers how many ended. */
+export async function capSessions(db: Kysely<Database>, kind: SessionKind, subjectId: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('kind', '=', kind)
+    .where('subject_id', '=', subjectId)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('kind', '=', kind)
+        .where('subject_id', '=', subjectId)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .limit(MAX_SESSIONS_PER_ACCOUNT),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Ends every session of one account: used when it is disabled or its password changes. */
@@ -146,6 +178,8 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
     if (previous) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(previous)).execute();
     const at = now();
     const token = await createSession(db, kind, subjectId, at);
+    const capped = await capSessions(db, kind, subjectId);
+    if (capped > 0) securityEvent(request.log, 'sessions_capped', { kind, subjectId, ended: capped });
     const stamp = at.toISOString();
     const row: SessionRow = {
       token_hash: hashToken(token),
@@ -158,7 +192,25 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
     setCookie(kind, token);
   };
 
+  const deviceName = (kind: DeviceKind) => deviceCookieName(kind, secure);
+
   return {
+    async device(kind): Promise<DeviceMark | null> {
+      const value = request.cookies[deviceName(kind)];
+      if (!value) return null;
+      return readDevice(await deviceSecret(db), kind, value);
+    },
+
+    async trustDevice(kind, subjectId) {
+      reply.setCookie(deviceName(kind), signDevice(await deviceSecret(db), kind, subjectId), {
+        httpOnly: true,
+        sameSite: 'lax',
+        path: '/',
+        secure,
+        maxAge: DEVICE_COOKIE_DAYS * 24 * 60 * 60,
+      });
+    },
+
     async customerId() {
       const row = await session('customer');
       if (!row) throw unauthorized();
@@ -185,7 +237,10 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
         .map(presentedToken)
         .filter((token): token is string => token !== null)
         .map(hashToken);
-      if (hashes.length > 0) await db.deleteFrom('sessions').where('token_hash', 'in', hashes).execute();
+      if (hashes.length > 0) {
+        const result = await db.deleteFrom('sessions').where('token_hash', 'in', hashes).executeTakeFirst();
+        if (Number(result.numDeletedRows) > 0) securityEvent(request.log, 'session_ended', { reason: 'logout' });
+      }
       known.clear();
       clearCookie('customer');
       clearCookie('staff');
@@ -194,12 +249,21 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
     async endOtherCustomerSessions(trx = db) {
       const row = await session('customer');
       if (!row) throw unauthorized();
-      await trx
+      const result = await trx
         .deleteFrom('sessions')
         .where('kind', '=', 'customer')
         .where('subject_id', '=', row.subject_id)
         .where('token_hash', '<>', row.token_hash)
-        .execute();
+        .executeTakeFirst();
+      const ended = Number(result.numDeletedRows);
+      if (ended > 0) {
+        securityEvent(request.log, 'session_ended', {
+          reason: 'password changed',
+          kind: 'customer',
+          subjectId: row.subject_id,
+          ended,
+        });
+      }
     },
   };
 }

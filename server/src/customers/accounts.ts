@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { HashClient } from '../auth/hash-queue.ts';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { endSubjectSessions } from '../auth/sessions.ts';
 import {
@@ -32,9 +33,14 @@ export function adoptTemporaryPassword(db: Db, customerId: number, passwordHash:
  * The stored password cannot be sent (only its hash exists); a temporary one is, and the
  * old one keeps working, so asking for it locks nobody out.
  */
-export async function sendTemporaryPassword(db: Db, customer: { id: number; email: string }, now: Date): Promise<void> {
+export async function sendTemporaryPassword(
+  db: Db,
+  customer: { id: number; email: string },
+  now: Date,
+  client?: HashClient,
+): Promise<void> {
   const temporary = generatePassword();
-  const temporaryHash = await hashPassword(temporary);
+  const temporaryHash = await hashPassword(temporary, client);
   await transaction(db, async (trx) => {
     await setTemporaryPassword(trx, customer.id, temporaryHash, new Date(now.getTime() + TEMPORARY_PASSWORD_MS));
     await enqueueMessage(

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { HashClient } from '../auth/hash-queue.ts';
 import { reserveRateAttempt } from '../auth/rate-limit.ts';
 import { emailKeyOf, findCustomerByEmail } from '../db/customer-queries.ts';
 import type { Engine } from '../db/engine.ts';
@@ -16,11 +17,12 @@ export async function requestRecovery(
   email: string,
   clientAddress: string,
   now: Date,
+  client?: HashClient,
 ): Promise<boolean> {
   const emailKey = emailKeyOf(email);
   await reserveRateAttempt(db, engine, [`recovery:email:${emailKey}`, `recovery:ip:${clientAddress}`], now);
   const row = emailKey === '' ? undefined : await findCustomerByEmail(db, emailKey);
   if (!row) return false;
-  await sendTemporaryPassword(db, row, now);
+  await sendTemporaryPassword(db, row, now, client);
   return true;
 }

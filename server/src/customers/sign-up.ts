@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { HashClient } from '../auth/hash-queue.ts';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import { findCustomerByEmail, insertCustomer, isEmailTaken } from '../db/customer-queries.ts';
 import type { Database } from '../db/schema.ts';
@@ -9,9 +10,15 @@ import { enqueueMessage } from '../notify/outbox.ts';
  * Opens the account and queues its password by mail and text message in one transaction;
  * false when the address is taken, also by a sign-up that won a race for it.
  */
-export async function signUp(db: Kysely<Database>, email: string, mobile: string, now: Date): Promise<boolean> {
+export async function signUp(
+  db: Kysely<Database>,
+  email: string,
+  mobile: string,
+  now: Date,
+  client?: HashClient,
+): Promise<boolean> {
   const password = generatePassword();
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, client);
   return transaction(db, async (trx) => {
     // Checked again inside: another sign-up may have won the race meanwhile.
     if (await findCustomerByEmail(trx, email)) return false;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -56,8 +56,8 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     pool.on('error', (error) => options.onPoolError?.(error));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
-    mkdirSync(config.dataDir, { recursive: true });
     const file = path.join(config.dataDir, SQLITE_FILE);
+    privateDataDir(config.dataDir, file);
     db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(() => openSqliteFile(file)) });
   }
   try {
@@ -67,6 +67,21 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     throw error;
   }
   return { db, engine, close: () => db.destroy() };
+}
+
+/**
+ * The data folder holds passwords' hashes and the messages that carry new passwords:
+ * readable by this account only, whatever the umask, including a folder made by an
+ * earlier version. SQLite gives its -wal and -shm files the database file's mode.
+ */
+export function privateDataDir(dataDir: string, file?: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  if (!file) return;
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(name)) chmodSync(name, 0o600);
+  }
 }
 
 function typeParser(oid: number, format?: 'text' | 'binary') {
@@ -80,6 +95,8 @@ export function openSqliteFile(file: string): BetterSqlite3.Database {
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = FULL');
   handle.pragma('foreign_keys = ON');
+  // Deleted and shrunk rows (a sent message's text) are overwritten with zeros, not left in free pages.
+  handle.pragma('secure_delete = ON');
   handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return handle;
 }

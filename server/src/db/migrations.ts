@@ -263,6 +263,22 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await rebuildReportDays(db as unknown as Transaction<Database>, engine);
       },
     },
+    '0005_security': {
+      async up(db: Kysely<unknown>) {
+        // Keys every server process shares, such as the one signing device cookies.
+        await db.schema
+          .createTable('server_secrets')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        // A customer's reserved orders are counted at every new order number.
+        await db.schema
+          .createIndex('orders_by_customer_status')
+          .on('orders')
+          .columns(['customer_id', 'status'])
+          .execute();
+      },
+    },
   };
 }
 

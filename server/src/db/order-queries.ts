@@ -38,6 +38,50 @@ export async function reserveOrder(db: Db, customerId: number, now: Date): Promi
   return id;
 }
 
+/**
+ * The customer's reserved orders, the one handed out longest ago first. On PostgreSQL the
+ * customer's row is locked first, so two calls at once cannot both pass the cap; SQLite's
+ * write transactions already run one at a time.
+ */
+export async function reservedOrders(db: Db, engine: Engine, customerId: number): Promise<{ id: number }[]> {
+  if (engine === 'postgres') {
+    await db.selectFrom('customers').select('id').where('id', '=', customerId).forNoKeyUpdate().execute();
+  }
+  return db
+    .selectFrom('orders')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('status', '=', RESERVED)
+    .orderBy('updated_at')
+    .orderBy('id')
+    .execute();
+}
+
+/** A reserved order handed out again counts as the newest. */
+export async function touchReservedOrder(db: Db, orderId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ updated_at: now.toISOString() })
+    .where('id', '=', orderId)
+    .where('status', '=', RESERVED)
+    .execute();
+}
+
+/** Drops reserved orders not handed out for a day: no line ever reached them. */
+export async function pruneReservedOrders(db: Db, now: Date): Promise<number> {
+  const result = await db
+    .deleteFrom('orders')
+    .where('status', '=', RESERVED)
+    .where('updated_at', '<', new Date(now.getTime() - 24 * 60 * 60 * 1000).toISOString())
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(selectFrom('order_lines').select('order_lines.id').whereRef('order_lines.order_id', '=', 'orders.id')),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export interface OrderForLines {
   id: number;
   customer_id: number;

@@ -25,6 +25,13 @@ export interface Database {
   audit: AuditTable;
   report_days: ReportDaysTable;
   operators: OperatorsTable;
+  server_secrets: ServerSecretsTable;
+}
+
+/** Keys every server process must share, such as the one signing device cookies. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
 }
 
 /**

@@ -68,6 +68,8 @@ export class CatalogReads {
         throw new Error('catalogue reads use no session');
       },
       clientAddress: '',
+      // Catalogue reads refuse nobody by who they are, so they have no security events to log.
+      log: { info() {}, warn() {} },
     };
     // In the order and case the framework writes them for a method's answer.
     this.headers = [

@@ -57,7 +57,8 @@ export function withoutSecrets<T>(value: T, depth = 0): T {
 }
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
-type Logger = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+// The framework's stand-in logger (logging off) has no isLevelEnabled.
+type Logger = FastifyBaseLogger & { isLevelEnabled?(level: string): boolean };
 
 /**
  * A request's logger that becomes a real child logger only when something is logged: most requests log
@@ -86,7 +87,7 @@ class LazyChildLogger {
 
   private write(level: Level, args: unknown[]): void {
     // A level the parent does not write needs no child at all.
-    if (!this.real && !this.parent.isLevelEnabled(level)) return;
+    if (!this.real && this.parent.isLevelEnabled?.(level) === false) return;
     (this.logger[level] as (...a: unknown[]) => void)(...args);
   }
 
@@ -110,7 +111,7 @@ class LazyChildLogger {
   }
   silent() {}
   isLevelEnabled(level: string): boolean {
-    return (this.real ?? this.parent).isLevelEnabled(level);
+    return (this.real ?? this.parent).isLevelEnabled?.(level) ?? false;
   }
   child(bindings: Record<string, unknown>, options?: object): FastifyBaseLogger {
     return this.logger.child(bindings, options);

@@ -1,5 +1,7 @@
 import { saveAddress } from '../customers/accounts.ts';
+import { CONTROL_CHARACTERS_MESSAGE, isPlainLine, isPlainText } from '../customers/plain-text.ts';
 import { findCustomerAddress } from '../db/customer-queries.ts';
+import { badRequest } from '../errors.ts';
 import { type MethodHandler, ownCustomerId, type ParamValue } from './context.ts';
 import { customerRecord } from './customer-record.ts';
 
@@ -20,6 +22,8 @@ export const GetCustomerAddesss: MethodHandler<'GetCustomerAddesss'> = async (ct
  */
 export const UpdateCustomerAddress: MethodHandler<'UpdateCustomerAddress'> = async (ctx, params) => {
   const customerId = await ownCustomerId(ctx, params.CustomerId);
+  const lines = [params.Name, params.LandMark, params.City, params.PinCode, params.State].map(rawText);
+  if (!lines.every(isPlainLine) || !isPlainText(rawText(params.Address))) throw badRequest(CONTROL_CHARACTERS_MESSAGE);
   await saveAddress(ctx.db, customerId, {
     contact_name: rawText(params.Name),
     address: rawText(params.Address),

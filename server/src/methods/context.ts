@@ -1,5 +1,6 @@
 import type { Answer, MethodName, ParamName } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
+import type { SecurityLog } from '../auth/security-log.ts';
 import type { Sessions } from '../auth/session-types.ts';
 import type { Config } from '../config.ts';
 import type { Engine } from '../db/engine.ts';
@@ -18,6 +19,8 @@ export interface MethodContext {
   readonly sessions: Sessions;
   /** The client's address (the proxy's view only when TRUST_PROXY names it). */
   readonly clientAddress: string;
+  /** The request's log, where security events go. */
+  readonly log: SecurityLog;
   now(): Date;
 }
 

@@ -1,7 +1,12 @@
 import { ALREADY_REGISTERED } from '@rinsora/protocol';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { isRateLimited, releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
+import type { HashClient } from '../auth/hash-queue.ts';
+import { guardPasswordCheck } from '../auth/login-guard.ts';
+import { passwordProblem } from '../auth/password-strength.ts';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
+import { isRateLimited, reserveRateAttempt } from '../auth/rate-limit.ts';
+import { securityEvent } from '../auth/security-log.ts';
 import { adoptTemporaryPassword, changePassword, updateProfile } from '../customers/accounts.ts';
+import { CONTROL_CHARACTERS_MESSAGE, isPlainLine, isPlainText } from '../customers/plain-text.ts';
 import { requestRecovery } from '../customers/recovery.ts';
 import { signUp } from '../customers/sign-up.ts';
 import {
@@ -17,8 +22,6 @@ import { type MethodContext, type MethodHandler, ownCustomerId, type ParamValue,
 import { customerRecord } from './customer-record.ts';
 
 export const REGISTERED = 'Registered';
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 128;
 
 // The HTML standard's form of an e-mail address, as the app's sign-up field checks it.
 const WELL_FORMED_EMAIL =
@@ -27,22 +30,21 @@ const MOBILE = /^\+?\(?\d{3}\)?\d{7}$/;
 
 const passwordOf = (value: ParamValue) => (typeof value === 'string' ? value : '');
 
-/** Failed password checks count against the account and the caller's address. */
-const loginBuckets = (ctx: MethodContext, emailKey: string) => [
-  `login:email:${emailKey}`,
-  `login:ip:${ctx.clientAddress}`,
-];
-
 type PasswordMatch = { via: 'password' | 'temporary'; rehash: string | null } | null;
 
 /** Checks the password, then a temporary one that has not expired yet. */
-async function matchPassword(row: CustomerRow, password: string, now: Date): Promise<PasswordMatch> {
+async function matchPassword(
+  row: CustomerRow,
+  password: string,
+  now: Date,
+  client: HashClient,
+): Promise<PasswordMatch> {
   if (password === '') return null;
-  const main = await verifyPassword(password, row.password_hash);
+  const main = await verifyPassword(password, row.password_hash, client);
   if (main.ok) return { via: 'password', rehash: main.rehash };
   const expires = row.temp_password_expires_at ? Date.parse(row.temp_password_expires_at) : Number.NaN;
   if (row.temp_password_hash && expires > now.getTime()) {
-    const temporary = await verifyPassword(password, row.temp_password_hash);
+    const temporary = await verifyPassword(password, row.temp_password_hash, client);
     if (temporary.ok) return { via: 'temporary', rehash: temporary.rehash };
   }
   return null;
@@ -52,24 +54,36 @@ export const Login: MethodHandler<'Login'> = async (ctx, params) => {
   const emailKey = emailKeyOf(textOf(params.Email) ?? '');
   const password = passwordOf(params.Password);
   const now = ctx.now();
-  const buckets = loginBuckets(ctx, emailKey);
-  const attempt = await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   const row = emailKey === '' ? undefined : await findCustomerByEmail(ctx.db, emailKey);
-  const match = row ? await matchPassword(row, password, now) : null;
+  const match = await guardPasswordCheck(
+    ctx,
+    { kind: 'customer', name: emailKey, subjectId: row?.id ?? null },
+    async (client) => {
+      if (row) return matchPassword(row, password, now, client);
+      // No account: the same hash's time as a wrong password, so the answer's speed tells nothing.
+      if (password !== '') await verifyAgainstDummy(password, client);
+      return null;
+    },
+  );
   if (!row || !match) return [];
-  await releaseRateAttempt(ctx.db, attempt);
   if (match.via === 'temporary') {
     await adoptTemporaryPassword(ctx.db, row.id, match.rehash ?? (row.temp_password_hash as string));
+    securityEvent(ctx.log, 'session_ended', { reason: 'temporary password used', kind: 'customer', subjectId: row.id });
   } else if (match.rehash) {
     await rehashCustomerPassword(ctx.db, row.id, match.rehash);
   }
   await ctx.sessions.startCustomer(row.id);
+  await ctx.sessions.trustDevice('customer', row.id);
   const { CustomerId, Email, FirstName, LastName, Mobile } = customerRecord(row);
   return [{ CustomerId, Email, FirstName, LastName, Mobile }];
 };
 
 export const ForgotPasswor: MethodHandler<'ForgotPasswor'> = async (ctx, params) =>
-  (await requestRecovery(ctx.db, ctx.engine, textOf(params.Email) ?? '', ctx.clientAddress, ctx.now())) ? 1 : null;
+  (await requestRecovery(ctx.db, ctx.engine, textOf(params.Email) ?? '', ctx.clientAddress, ctx.now(), {
+    key: ctx.clientAddress,
+  }))
+    ? 1
+    : null;
 
 export const FrontRegistration: MethodHandler<'FrontRegistration'> = async (ctx, params) => {
   const email = textOf(params.Email) ?? '';
@@ -82,7 +96,7 @@ export const FrontRegistration: MethodHandler<'FrontRegistration'> = async (ctx,
   await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   if (await findCustomerByEmail(ctx.db, email)) return ALREADY_REGISTERED;
 
-  const created = await signUp(ctx.db, email, mobile, now);
+  const created = await signUp(ctx.db, email, mobile, now, { key: ctx.clientAddress });
   return created ? REGISTERED : ALREADY_REGISTERED;
 };
 
@@ -132,6 +146,8 @@ export const UpdateCustomer: MethodHandler<'UpdateCustomer'> = async (ctx, param
   const row = await ownAccount(ctx, params.CustomerId);
   const change = profileChange(params);
   if (!change) return 0;
+  const { address, ...lines } = change;
+  if (!Object.values(lines).every(isPlainLine) || !isPlainText(address)) throw badRequest(CONTROL_CHARACTERS_MESSAGE);
   await updateProfile(ctx.db, row.id, change);
   return 1;
 };
@@ -142,16 +158,16 @@ export const ChangePassword: MethodHandler<'ChangePassword'> = async (ctx, param
   const emailKey = emailKeyOf(textOf(params.Email) ?? '');
   if (!row || emailKey !== row.email_key) throw forbidden();
   const now = ctx.now();
-  const buckets = loginBuckets(ctx, row.email_key);
-  if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
   const fresh = passwordOf(params.NewPwd);
-  if (fresh.length < MIN_PASSWORD || fresh.length > MAX_PASSWORD) return 0;
+  const problem = passwordProblem(fresh, [row.email, row.email.split('@')[0] ?? null, row.first_name, row.last_name]);
+  if (problem) throw badRequest(problem);
   // The current password is guessed here as at login, so a wrong one counts the same.
-  const attempt = await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
-  const match = await matchPassword(row, passwordOf(params.Password), now);
+  const current = passwordOf(params.Password);
+  const match = await guardPasswordCheck(ctx, { kind: 'customer', name: row.email_key, subjectId: row.id }, (client) =>
+    matchPassword(row, current, now, client),
+  );
   if (!match) return 0;
-  await releaseRateAttempt(ctx.db, attempt);
-  const freshHash = await hashPassword(fresh);
+  const freshHash = await hashPassword(fresh, { key: ctx.clientAddress });
   await changePassword(ctx.db, row.id, freshHash, (trx) => ctx.sessions.endOtherCustomerSessions(trx));
   return 1;
 };

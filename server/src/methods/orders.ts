@@ -1,5 +1,7 @@
+import { RequestBudget } from '../auth/request-budget.ts';
+import type { Config } from '../config.ts';
 import { findOrderOwner, listOrderLines } from '../db/order-queries.ts';
-import { badRequest, forbidden } from '../errors.ts';
+import { badRequest, forbidden, tooManyRequests } from '../errors.ts';
 import { addOrderLine, newOrder } from '../orders/placement.ts';
 import { idOf, type MethodHandler, ownCustomerId, type ParamValue, textOf } from './context.ts';
 import { rupees } from './money.ts';
@@ -14,9 +16,29 @@ function quantityOf(value: ParamValue): number | null {
   return null;
 }
 
+interface OrderBudgets {
+  numbers: RequestBudget;
+  lines: RequestBudget;
+}
+const budgets = new WeakMap<Config, OrderBudgets>();
+
+/** This process's budgets under the app's settings. */
+function budgetsOf(config: Config): OrderBudgets {
+  let found = budgets.get(config);
+  if (!found) {
+    found = {
+      numbers: new RequestBudget(config.orderNumbersPerMinute),
+      lines: new RequestBudget(config.orderLinesPerMinute),
+    };
+    budgets.set(config, found);
+  }
+  return found;
+}
+
 export const GetOrderId: MethodHandler<'GetOrderId'> = async (ctx) => {
   const customerId = await ctx.sessions.customerId();
-  const id = await newOrder(ctx.db, customerId, ctx.now());
+  if (!budgetsOf(ctx.config).numbers.take(customerId, ctx.now())) throw tooManyRequests();
+  const id = await newOrder(ctx.db, ctx.engine, customerId, ctx.now());
   return [{ OrderId: id }];
 };
 
@@ -28,6 +50,7 @@ export const GetOrderId: MethodHandler<'GetOrderId'> = async (ctx) => {
  */
 export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ctx, params) => {
   const customerId = await ownCustomerId(ctx, params.CustomerId);
+  if (!budgetsOf(ctx.config).lines.take(customerId, ctx.now())) throw tooManyRequests();
   const orderNumber = textOf(params.OrderNumber);
   if (!orderNumber) throw forbidden();
   const storeId = idOf(params.StoreId);

@@ -7,12 +7,13 @@ import {
   type StaffOrderLineRecord,
   type StaffRecord,
 } from '@rinsora/protocol';
-import { verifyPassword } from '../auth/passwords.ts';
-import { releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
+import { guardPasswordCheck } from '../auth/login-guard.ts';
+import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { assignedOrderLines, deliveryAssignments, orderNoteTexts, pickupAssignments } from '../db/order-queries.ts';
 import { findStaffByUserId, setStaffPasswordHash } from '../db/staff-queries.ts';
 import { forbidden } from '../errors.ts';
 import { changeOrder } from '../orders/change.ts';
+import { heldStatuses } from '../orders/status-machine.ts';
 import { normalUserId } from '../staff/user-id.ts';
 import { idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
 import { lineRecord } from './line-record.ts';
@@ -20,16 +21,23 @@ import { lineRecord } from './line-record.ts';
 export const PickupLogin: MethodHandler<'PickupLogin'> = async (ctx, params) => {
   const userId = normalUserId(textOf(params.UserId) ?? '');
   const password = typeof params.Password === 'string' ? params.Password : '';
-  const now = ctx.now();
-  const buckets = [`staff-login:user:${userId}`, `staff-login:ip:${ctx.clientAddress}`];
-  const attempt = await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
-  const member = userId === '' || password === '' ? undefined : await findStaffByUserId(ctx.db, userId);
-  const verdict = member && !member.disabled ? await verifyPassword(password, member.password_hash) : null;
-  if (!member || !verdict?.ok) return [];
-  // Only failures count against the limit.
-  await releaseRateAttempt(ctx.db, attempt);
+  const found = userId === '' ? undefined : await findStaffByUserId(ctx.db, userId);
+  const member = found && !found.disabled ? found : undefined;
+  const verdict = await guardPasswordCheck(
+    ctx,
+    { kind: 'staff', name: userId, subjectId: member?.id ?? null },
+    async (client) => {
+      if (password === '') return null;
+      // A missing or disabled account costs the same hash's time as a wrong password.
+      if (!member) return verifyAgainstDummy(password, client).then(() => null);
+      const checked = await verifyPassword(password, member.password_hash, client);
+      return checked.ok ? checked : null;
+    },
+  );
+  if (!member || !verdict) return [];
   if (verdict.rehash) await setStaffPasswordHash(ctx.db, member.id, verdict.rehash);
   await ctx.sessions.startStaff(member.id);
+  await ctx.sessions.trustDevice('staff', member.id);
   const record: StaffRecord = {
     EmployeeId: member.id,
     RoleId: member.role as StaffRecord['RoleId'],
@@ -78,7 +86,8 @@ export const MyPicDelDetails: MethodHandler<'MyPicDelDetails'> = async (ctx, par
   const orderNumber = textOf(params.OrderNumber);
   const status = textOf(params.Status);
   const as = me.role === Role.Pickup ? 'pickup' : me.role === Role.Delivery ? 'delivery' : null;
-  if (!orderNumber || !status || !as) return [];
+  // Only an order the caller holds now, in their own role: not one delivered or passed on.
+  if (!orderNumber || !status || !as || !heldStatuses(me.role).includes(status)) return [];
   const rows = await assignedOrderLines(ctx.db, { orderNumber, status, employeeId: me.id, as });
   const notes = rows.length > 0 ? await orderNoteTexts(ctx.db, orderNumber) : [];
   return rows.map(

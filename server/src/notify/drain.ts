@@ -1,12 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { pruneRateEvents } from '../auth/rate-limit.ts';
 import { pruneExpiredSessions } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import type { Engine } from '../db/engine.ts';
+import { pruneReservedOrders } from '../db/order-queries.ts';
 import type { Database, OutboxRow } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
-import { createSenders, type Senders, safeErrorText } from './senders.ts';
+import { createSenders, pruneOutboxFiles, type Senders, safeErrorText } from './senders.ts';
 
 /** After this many failed attempts a message stays unsent for the operator to look at. */
 export const MAX_ATTEMPTS = 10;
@@ -67,6 +68,13 @@ export async function drainOutboxOnce(options: DrainOptions): Promise<DrainResul
       if (tried === BATCH) break;
     }
     if (waiting.length < PAGE) break;
+  }
+  // The sent texts are wiped in the table; the log of changes still holds them until it is folded
+  // into the database file and cut back. A reader in the way leaves it for the next drain.
+  if (result.sent > 0 && engine === 'sqlite') {
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db).catch((error: unknown) => {
+      options.log?.warn({ err: error }, 'change log not cut back; the next drain tries again');
+    });
   }
   return result;
 }
@@ -147,6 +155,8 @@ export function startOutboxSender(options: SenderOptions): OutboxSender {
           lastHousekeeping = now().getTime();
           await pruneRateEvents(options.db, now());
           await pruneExpiredSessions(options.db, options.config, now());
+          await pruneReservedOrders(options.db, now());
+          if (senders.fileDir && !options.config.outboxKeepFiles) pruneOutboxFiles(senders.fileDir, now());
         }
       } catch (error) {
         // The database may be away for a moment; the next tick tries again.

@@ -1,4 +1,4 @@
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.ts';
@@ -24,7 +24,7 @@ export function outboxDir(config: Config): string {
 /** One JSON file per message, named by its id only, so no message text reaches a path. */
 export function fileSender(dir: string): Sender {
   return async (message) => {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
     const name = `${String(message.id).padStart(8, '0')}-${message.channel}.json`;
     const content = {
       id: message.id,
@@ -39,6 +39,32 @@ export function fileSender(dir: string): Sender {
     writeFileSync(temporary, `${JSON.stringify(content, null, 2)}\n`, { mode: 0o600 });
     renameSync(temporary, path.join(dir, name));
   };
+}
+
+/** How long a written message stays for the developer to read, unless OUTBOX_KEEP_FILES keeps it. */
+export const OUTBOX_FILE_MS = 60 * 60 * 1000;
+
+/** Removes written messages older than the limit; they carry passwords. Answers how many went. */
+export function pruneOutboxFiles(dir: string, now: Date, maxAgeMs = OUTBOX_FILE_MS): number {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!/^\.?\d{8}-(mail|sms)\.json(\.tmp)?$/.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      if (now.getTime() - statSync(file).mtimeMs < maxAgeMs) continue;
+      rmSync(file, { force: true });
+      removed++;
+    } catch {
+      // Gone already: another process pruned it.
+    }
+  }
+  return removed;
 }
 
 export function smsSender(url: string): Sender {
@@ -74,7 +100,10 @@ export function createSenders(config: Config): Senders {
   const sms = config.smsUrl ? smsSender(config.smsUrl) : toFile;
   const usesFiles = !config.mailUrl || !config.smsUrl;
   // Made now, so the folder the start-up line names exists before the first message.
-  if (usesFiles) mkdirSync(dir, { recursive: true });
+  if (usesFiles) {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
   return { mail, sms, fileDir: usesFiles ? dir : null, close };
 }
 

@@ -8,7 +8,9 @@ import {
   insertOrderEvent,
   placeReservedOrder,
   RESERVED,
+  reservedOrders,
   reserveOrder,
+  touchReservedOrder,
 } from '../db/order-queries.ts';
 import type { Database } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
@@ -18,9 +20,24 @@ import { type Announce, inOrderTransaction } from './live.ts';
 /** Keeps totals inside a 32-bit column. */
 const MAX_TOTAL_PAISE = 2_147_483_647;
 
-/** A new, empty order of the customer, numbered from the database's own sequence. */
-export function newOrder(db: Kysely<Database>, customerId: number, now: Date): Promise<number> {
-  return transaction(db, (trx) => reserveOrder(trx, customerId, now));
+/** Reserved (unplaced) order numbers one customer holds at once; asking for more reuses the oldest. */
+export const MAX_RESERVED_ORDERS = 5;
+
+/**
+ * A new, empty order of the customer, numbered from the database's own sequence; or, when
+ * the customer already holds the most reserved numbers allowed, the one handed out longest
+ * ago, handed out again, so a loop of calls cannot fill the table.
+ */
+export function newOrder(db: Kysely<Database>, engine: Engine, customerId: number, now: Date): Promise<number> {
+  return transaction(db, async (trx) => {
+    const reserved = await reservedOrders(trx, engine, customerId);
+    const oldest = reserved[0];
+    if (reserved.length >= MAX_RESERVED_ORDERS && oldest) {
+      await touchReservedOrder(trx, oldest.id, now);
+      return oldest.id;
+    }
+    return reserveOrder(trx, customerId, now);
+  });
 }
 
 export interface NewOrderLine {

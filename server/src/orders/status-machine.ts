@@ -49,6 +49,16 @@ export const rules: readonly Rule[] = [
   { from: PLACED, change: NOTE, by: 'operator' },
 ];
 
+/**
+ * The statuses in which an employee of the role holds an order: those it can still move
+ * the order from. A pickup employee holds it while Assigned or PickupDone, a delivery
+ * employee while Ready; once it moves on, its details are no longer theirs to read.
+ */
+export function heldStatuses(role: number): readonly string[] {
+  const mover: Mover | null = role === Role.Pickup ? 'pickup' : role === Role.Delivery ? 'delivery' : null;
+  return [...new Set(rules.filter((rule) => rule.by === mover).flatMap((rule) => rule.from))];
+}
+
 /** Changes that name the employee who takes the order next, and that employee's role. */
 export const namedRole: Partial<Record<Change, number>> = {
   [Assigned]: Role.Pickup,
