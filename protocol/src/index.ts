@@ -20,12 +20,46 @@ export interface ParamSpec {
   readonly maxLength: number;
 }
 
-const SHORT = 64;
-const NAME = 100;
-const LONG = 500;
-const PASSWORD = 256;
+/** Chosen passwords: the service refuses a new one outside these lengths. */
+export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_MAX_LENGTH = 128;
 
-const text = (name: string, maxLength = NAME): ParamSpec => ({ name, kind: 'text', maxLength });
+/**
+ * The longest text the service accepts for each member, by member name: the server's
+ * schemas and the app's `maxlength` both read it, so a field never holds what the
+ * service would refuse.
+ */
+export const fieldLimits = {
+  Email: 254,
+  Mobile: 64,
+  MobileNo: 64,
+  Name: 100,
+  FirstName: 100,
+  LastName: 100,
+  Address: 500,
+  LandMark: 500,
+  City: 100,
+  PinCode: 64,
+  State: 100,
+  UserId: 100,
+  /**
+   * Wire limits of password members; a password held may predate the policy. A new
+   * password field takes at most `PASSWORD_MAX_LENGTH`, and the service answers 0 beyond it.
+   */
+  Password: 256,
+  NewPwd: 256,
+  OrderNumber: 64,
+  Status: 64,
+  PickupTime: 100,
+  PickupDate: 64,
+  DeliveryTime: 100,
+  DeliveryDate: 64,
+} as const;
+export type LimitedField = keyof typeof fieldLimits;
+
+const SHORT = 64;
+
+const text = (name: LimitedField): ParamSpec => ({ name, kind: 'text', maxLength: fieldLimits[name] });
 const id = (name: string): ParamSpec => ({ name, kind: 'id', maxLength: SHORT });
 const number = (name: string): ParamSpec => ({ name, kind: 'number', maxLength: SHORT });
 
@@ -40,17 +74,17 @@ export const methods = {
   GetCustomerAddesss: [id('CustomerId')],
   UpdateCustomerAddress: [
     id('CustomerId'),
-    text('Address', LONG),
-    text('LandMark', LONG),
+    text('Address'),
+    text('LandMark'),
     text('City'),
-    text('PinCode', SHORT),
+    text('PinCode'),
     text('State'),
     text('Name'),
-    text('Mobile', SHORT),
+    text('Mobile'),
   ],
   GetOrderId: [],
   InsertOrderDetails: [
-    text('OrderNumber', SHORT),
+    text('OrderNumber'),
     id('StoreId'),
     id('CategoryId'),
     id('SubCategoryId'),
@@ -59,38 +93,38 @@ export const methods = {
     id('Quantity'),
     number('Price'),
     id('TotalPrice'),
-    text('Status', SHORT),
+    text('Status'),
     text('PickupTime'),
-    text('PickupDate', SHORT),
+    text('PickupDate'),
     text('DeliveryTime'),
-    text('DeliveryDate', SHORT),
-    text('MobileNo', SHORT),
+    text('DeliveryDate'),
+    text('MobileNo'),
   ],
-  ConfirmOrder: [text('OrderNumber', SHORT)],
-  Login: [text('Email', 254), text('Password', PASSWORD)],
-  ForgotPasswor: [text('Email', 254)],
-  FrontRegistration: [text('Email', 254), text('Mobile', SHORT)],
+  ConfirmOrder: [text('OrderNumber')],
+  Login: [text('Email'), text('Password')],
+  ForgotPasswor: [text('Email')],
+  FrontRegistration: [text('Email'), text('Mobile')],
   GetCustomer: [id('CustomerId')],
   UpdateCustomer: [
     id('CustomerId'),
     text('FirstName'),
     text('LastName'),
-    text('Mobile', SHORT),
-    text('Address', LONG),
-    text('LandMark', LONG),
+    text('Mobile'),
+    text('Address'),
+    text('LandMark'),
     text('City'),
-    text('PinCode', SHORT),
+    text('PinCode'),
     text('State'),
   ],
-  ChangePassword: [text('Email', 254), text('Password', PASSWORD), text('NewPwd', PASSWORD)],
+  ChangePassword: [text('Email'), text('Password'), text('NewPwd')],
   MyOrders: [id('CustomerId')],
-  MySelectedOrders: [text('OrderNumber', SHORT)],
-  Tracking: [text('OrderNumber', SHORT)],
-  PickupLogin: [text('UserId'), text('Password', PASSWORD)],
-  MyPicPicOrders: [id('EmployeeId'), text('Status', SHORT)],
-  MyPicDelOrders: [id('EmployeeId'), text('Status', SHORT)],
-  MyPicDelDetails: [text('OrderNumber', SHORT), text('Status', SHORT)],
-  UpdateStatus: [text('OrderNumber', SHORT), text('Status', SHORT)],
+  MySelectedOrders: [text('OrderNumber')],
+  Tracking: [text('OrderNumber')],
+  PickupLogin: [text('UserId'), text('Password')],
+  MyPicPicOrders: [id('EmployeeId'), text('Status')],
+  MyPicDelOrders: [id('EmployeeId'), text('Status')],
+  MyPicDelDetails: [text('OrderNumber'), text('Status')],
+  UpdateStatus: [text('OrderNumber'), text('Status')],
   /** Ends the caller's sessions; not in the original catalogue, answers 1. */
   Logout: [],
 } as const satisfies Record<string, readonly ParamSpec[]>;

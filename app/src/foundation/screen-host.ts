@@ -1,9 +1,11 @@
 import { signal } from '@preact/signals-core';
+import { BackgroundCalls } from './background-calls.ts';
+import type { Connectivity } from './connectivity.ts';
 import type { LocalStore } from './local-store.ts';
 import type { ScreenDefinition } from './screen.ts';
 import { type Dialogs, realScheduler, type Scheduler, type ScreenContext, ScreenSession } from './screen-context.ts';
 import { isScreenName, type ScreenName } from './screen-names.ts';
-import type { Transport } from './service-client.ts';
+import { createServiceClient, type Transport } from './service-client.ts';
 
 export const DEFAULT_TITLE = 'Rinsora';
 
@@ -63,6 +65,7 @@ export interface ScreenHostOptions {
   dialogs: Dialogs & { dropAll?(): void };
   scheduler?: Scheduler;
   setTitle?(title: string): void;
+  connectivity?: Connectivity;
 }
 
 /** Shows one screen at a time on top of the browser's history. */
@@ -72,7 +75,20 @@ export class ScreenHost {
   private serial = 0;
   private stopListening: (() => void) | undefined;
 
-  constructor(private readonly options: ScreenHostOptions) {}
+  private readonly background: BackgroundCalls;
+
+  constructor(private readonly options: ScreenHostOptions) {
+    // A 401 here is noticed by the screen that next asks for anything.
+    this.background = new BackgroundCalls(
+      createServiceClient({
+        baseAddress: options.baseAddress,
+        transport: options.transport,
+        isOpen: () => true,
+        onSessionEnded: () => {},
+        connectivity: options.connectivity,
+      }),
+    );
+  }
 
   /** An app start: `index`, whatever address the page was loaded with. */
   start(): void {
@@ -127,6 +143,8 @@ export class ScreenHost {
       dialogs,
       navigate: (next) => this.open(next),
       forward: () => this.forward(),
+      connectivity: this.options.connectivity,
+      background: this.background,
     });
     this.session = session;
     const model = definition.model(session.context);

@@ -1,4 +1,12 @@
 import { type CallParams, type MethodName, methods, type ParamSpec, SERVICE_PATH } from '@rinsora/protocol';
+import type { Connectivity } from './connectivity.ts';
+
+/** Why a call failed: no connection, or the service's refusal with its own message when it gave one. */
+export interface CallFailure {
+  readonly offline: boolean;
+  readonly status?: number;
+  readonly message?: string;
+}
 
 export interface ServiceClient {
   /**
@@ -9,8 +17,13 @@ export interface ServiceClient {
     method: M,
     params: CallParams<M>,
     onSuccess: (d: unknown) => void,
-    onFailure?: () => void,
+    onFailure?: (failure: CallFailure) => void,
   ): void;
+  /**
+   * A read the screen waits for: sent like `call`, and sent again when it failed
+   * to connect and the network comes back while the screen is shown.
+   */
+  load<M extends MethodName>(method: M, params: CallParams<M>, onSuccess: (d: unknown) => void): void;
 }
 
 export interface TransportResponse {
@@ -31,6 +44,7 @@ export interface ServiceClientOptions {
   isOpen: () => boolean;
   /** Our backend answered 401: the login has ended. */
   onSessionEnded: () => void;
+  connectivity?: Connectivity;
 }
 
 export const requestHeaders = Object.freeze({
@@ -50,6 +64,17 @@ export function requestBody<M extends MethodName>(method: M, params: CallParams<
   return JSON.stringify(body);
 }
 
+/** The service's own text of a refusal (`{"Message": ...}`), when it sent one. */
+function refusalMessage(text: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    const message = typeof body === 'object' && body !== null ? (body as { Message?: unknown }).Message : undefined;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Runs a continuation. One that meets an answer it cannot read stops there and
  * keeps what it already changed; the error must not escape as an unhandled rejection.
@@ -63,37 +88,59 @@ function settleWith(method: MethodName, continuation: () => void): void {
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
-  const { baseAddress, transport, isOpen, onSessionEnded } = options;
+  const { baseAddress, transport, isOpen, onSessionEnded, connectivity } = options;
   const origin = baseAddress.replace(/\/+$/, '');
   // A configured backend elsewhere needs its cookie sent along.
   const credentials: RequestCredentials = origin === '' ? 'same-origin' : 'include';
-  return {
+  const client: ServiceClient = {
     call(method, params, onSuccess, onFailure) {
       const body = requestBody(method, params);
-      const failed = () => {
-        if (isOpen()) settleWith(method, () => onFailure?.());
+      const failed = (failure: CallFailure) => {
+        if (isOpen()) settleWith(method, () => onFailure?.(failure));
       };
       transport(`${origin}${SERVICE_PATH}${method}`, {
         method: 'POST',
         headers: { ...requestHeaders },
         body,
         credentials,
-      }).then(async (response) => {
-        if (!isOpen()) return;
-        if (response.status === 401) return onSessionEnded();
-        if (response.status < 200 || response.status > 299) return failed();
-        let envelope: unknown;
-        try {
-          envelope = JSON.parse(await response.text());
-        } catch {
-          return failed();
+      }).then(
+        async (response) => {
+          connectivity?.reached();
+          if (!isOpen()) return;
+          if (response.status === 401) return onSessionEnded();
+          if (response.status < 200 || response.status > 299) {
+            const message = refusalMessage(await response.text().catch(() => ''));
+            return failed({ offline: false, status: response.status, message });
+          }
+          let envelope: unknown;
+          try {
+            envelope = JSON.parse(await response.text());
+          } catch {
+            return failed({ offline: false, status: response.status });
+          }
+          if (!isOpen()) return;
+          // An answer we cannot read counts as a failed call: nothing is changed by it.
+          if (typeof envelope !== 'object' || envelope === null || !('d' in envelope)) {
+            return failed({ offline: false, status: response.status });
+          }
+          const { d } = envelope as { d: unknown };
+          settleWith(method, () => onSuccess(d));
+        },
+        () => {
+          connectivity?.lost();
+          failed({ offline: true });
+        },
+      );
+    },
+    load(method, params, onSuccess) {
+      client.call(method, params, onSuccess, (failure) => {
+        if (failure.offline && connectivity) {
+          connectivity.whenBack(() => {
+            if (isOpen()) client.load(method, params, onSuccess);
+          });
         }
-        if (!isOpen()) return;
-        // An answer we cannot read counts as a failed call: nothing is changed by it.
-        if (typeof envelope !== 'object' || envelope === null || !('d' in envelope)) return failed();
-        const { d } = envelope as { d: unknown };
-        settleWith(method, () => onSuccess(d));
-      }, failed);
+      });
     },
   };
+  return client;
 }

@@ -35,7 +35,7 @@ export function shippingName(store: LocalStore): string {
   return `${first} ${last}`;
 }
 
-function shippingDetails(store: LocalStore): ShippingDetails {
+export function shippingDetails(store: LocalStore): ShippingDetails {
   const text = (key: Parameters<LocalStore['get']>[0]) => store.get(key) ?? '';
   return {
     pickup: `${text('PickupDate')} ${text('PickupTime')}`,

@@ -12,6 +12,9 @@ import {
 
 export const FILL_ALL_DETAILS = 'Please Fill all the details';
 
+/** The address save that `timing` sends and the summary waits for before placing. */
+export const ADDRESS_SAVE = 'address';
+
 /**
  * A text field that remembers whether its text came from the customer record:
  * typed text is stored trimmed, a filled-in value left untouched as shown.
@@ -90,7 +93,7 @@ export function timing(ctx: ScreenContext) {
   let table: SlotHourTable | undefined;
   let today = '';
 
-  service.call('GetTimingsBySid', { StoreId: '1' }, (d) => {
+  service.load('GetTimingsBySid', { StoreId: '1' }, (d) => {
     if (!Array.isArray(d)) return;
     const labels = d.map((record) => shownText(isRecord(record) ? record.PickupTime : undefined));
     slots.value = labels;
@@ -99,7 +102,7 @@ export function timing(ctx: ScreenContext) {
     pickupDateMin.value = today;
   });
 
-  service.call('GetCustomerAddesss', { CustomerId: store.get('CustomerId') ?? null }, (d) => {
+  service.load('GetCustomerAddesss', { CustomerId: store.get('CustomerId') ?? null }, (d) => {
     const email = store.get('Email');
     if (email === undefined || email === '') return;
     const record = customerRecord(d);
@@ -171,20 +174,17 @@ export function timing(ctx: ScreenContext) {
       return;
     }
 
-    service.call(
-      'UpdateCustomerAddress',
-      {
-        CustomerId: store.get('CustomerId') ?? null,
-        Address: address.text.value,
-        LandMark: landmark.text.value,
-        City: city.text.value,
-        PinCode: pinCode.text.value,
-        State: state.text.value,
-        Name: name.text.value,
-        Mobile: mobile.text.value,
-      },
-      () => {},
-    );
+    // Outlasts this screen: the summary places nothing until the service holds this address.
+    ctx.background.send(ADDRESS_SAVE, 'UpdateCustomerAddress', {
+      CustomerId: store.get('CustomerId') ?? null,
+      Address: address.text.value,
+      LandMark: landmark.text.value,
+      City: city.text.value,
+      PinCode: pinCode.text.value,
+      State: state.text.value,
+      Name: name.text.value,
+      Mobile: mobile.text.value,
+    });
     store.set('MobileNo', mobile.text.value);
     ctx.open('ordersummery');
   }
