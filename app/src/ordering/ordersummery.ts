@@ -132,7 +132,7 @@ export function ordersummery(ctx: ScreenContext) {
   /** Sends the address again after it failed; placing still waits for another tap. */
   function sendAddressAgain() {
     const addressSave = ctx.background.find(ADDRESS_SAVE);
-    if (!addressSave || addressSave.state.value.kind !== 'failed') return;
+    if (addressSave?.state.value.kind !== 'failed') return;
     addressSave.again();
     notice.value = SAVING_ADDRESS;
     addressSave.whenSettled(() => {
