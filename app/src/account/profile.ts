@@ -47,7 +47,7 @@ export function profile(ctx: ScreenContext) {
   let beforeEditing: ProfileRecord | undefined;
 
   function GetDetails() {
-    ctx.service.call('GetCustomer', { CustomerId: ctx.store.get('CustomerId') ?? null }, (d) => {
+    ctx.service.load('GetCustomer', { CustomerId: ctx.store.get('CustomerId') ?? null }, (d) => {
       const customers = recordsOf(d);
       if (customers === null) return;
       records.value = customers;

@@ -2,6 +2,7 @@ import './followup.css';
 import { readNumber, rupees, shownText } from '../foundation/answer.ts';
 import { MessageLine } from '../foundation/fields.tsx';
 import type { MyOrdersModel, OrderEntry, OrderLine } from './myorders.ts';
+import { statusSentence } from './status-sentence.ts';
 
 function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntry; index: number }) {
   const numberId = `order-number-${index}`;
@@ -12,6 +13,7 @@ function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntr
           {shownText(order.OrderNumber)}
         </span>
         <span class="order-status">{shownText(order.Status)}</span>
+        <span class="order-sentence">{statusSentence(shownText(order.Status))}</span>
         <span class="order-date">{shownText(order.OrderDate)}</span>
         <span class="order-total">₹{rupees(readNumber(order.GrandTotal) ?? 0)}/-</span>
       </div>

@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import { OrderStatus } from '@rinsora/protocol';
 import { recordsOf, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
+import { statusSentence } from './status-sentence.ts';
 
 /** The statuses shown as stages 1 to 5; any other text has no stage. */
 export const stageStatuses = [
@@ -28,8 +29,8 @@ export function trackorder(ctx: ScreenContext) {
   const mobile = signal('');
   const stage = computed(() => stageOf(status.value));
 
-  function load(number: string | null): void {
-    ctx.service.call('Tracking', { OrderNumber: number }, (d) => {
+  function load(number: string | null, ask = ctx.service.call): void {
+    ask('Tracking', { OrderNumber: number }, (d) => {
       const first = recordsOf(d)?.[0];
       if (!first) return;
       orderNumber.value = shownText(first.OrderNumber);
@@ -48,7 +49,8 @@ export function trackorder(ctx: ScreenContext) {
     load(orderNumber.value);
   }
 
-  load(ctx.store.get('OrderNumber') ?? null);
+  // The first ask is a read the screen waits for: sent again when the network comes back.
+  load(ctx.store.get('OrderNumber') ?? null, ctx.service.load);
 
   return {
     orderNumber,
@@ -60,6 +62,8 @@ export function trackorder(ctx: ScreenContext) {
     state,
     mobile,
     stage,
+    /** Beside the status text: what the status means, for every status, staged or not. */
+    sentence: computed(() => statusSentence(status.value)),
     /** The five stage labels; only the reached stage's shows the status text. */
     labels: computed(() => stageStatuses.map((_, i) => (stage.value === i + 1 ? status.value : null))),
     Show,

@@ -43,6 +43,9 @@ export function TrackOrderView({ model }: { model: TrackOrderModel }) {
           ))}
         </ol>
       </figure>
+      <p class="status-sentence" role="status">
+        {model.sentence.value}
+      </p>
       <section class="panel recipient" aria-labelledby="recipient-title">
         <h2 id="recipient-title">Recipient Address</h2>
         <dl>

@@ -11,7 +11,7 @@ export function storeCurrentService(ctx: ScreenContext, record: AnswerRecord): v
 export function category(ctx: ScreenContext) {
   const services = signal<AnswerRecord[]>([]);
 
-  ctx.service.call('GetServices', { StoreId: ctx.store.get('StoreId') ?? null }, (d) => {
+  ctx.service.load('GetServices', { StoreId: ctx.store.get('StoreId') ?? null }, (d) => {
     const records = recordsOf(d);
     if (records) services.value = records;
   });

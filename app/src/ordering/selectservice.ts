@@ -8,7 +8,7 @@ export function selectservice(ctx: ScreenContext) {
   const city = signal<AnswerRecord | null>(null);
   const store = signal<AnswerRecord | null>(null);
 
-  ctx.service.call('GetCities', {}, (d) => {
+  ctx.service.load('GetCities', {}, (d) => {
     const records = recordsOf(d);
     if (records) cities.value = records;
   });
@@ -22,7 +22,7 @@ export function selectservice(ctx: ScreenContext) {
       return;
     }
     // Answers are not matched to the city that asked: the last to arrive fills the list.
-    ctx.service.call('GetStores', { CityID: record.CityId }, (d) => {
+    ctx.service.load('GetStores', { CityID: record.CityId }, (d) => {
       const records = recordsOf(d);
       if (records) stores.value = records;
     });

@@ -74,7 +74,7 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
   });
 
   function PicOrderDet(status: string | null) {
-    ctx.service.call('MyPicDelDetails', { OrderNumber: orderNumber, Status: status }, (d) => {
+    ctx.service.load('MyPicDelDetails', { OrderNumber: orderNumber, Status: status }, (d) => {
       // No lines under this status: what is shown stays.
       const lines = recordsOf(d);
       if (!lines || lines.length === 0) return;
