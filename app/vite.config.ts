@@ -8,6 +8,10 @@ export default defineConfig({
   base: './',
   // Models use signals-core while views use @preact/signals: one copy, or views miss updates.
   resolve: { dedupe: ['preact', '@preact/signals', '@preact/signals-core'] },
+  // `npm run dev`: the service runs beside Vite and is reached through it, as if on one origin.
+  server: {
+    proxy: { '/services': process.env.RINSORA_DEV_SERVICE ?? 'http://127.0.0.1:8080' },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -28,7 +28,7 @@ export async function startServerProcess(extraEnv: Record<string, string> = {}):
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output.push(chunk.toString());
-      const match = /Rinsora listening on (http:\/\/[^\s]+)/.exec(output.join(''));
+      const match = /Rinsora listening on (http:\/\/[^\s"]+)/.exec(output.join(''));
       if (match) {
         clearTimeout(timer);
         resolve(match[1].replace(/\/$/, ''));

@@ -37,7 +37,7 @@ export interface StartOptions {
   timeoutMs?: number;
 }
 
-const LISTENING = /Rinsora listening on (http:\/\/\S+)/;
+const LISTENING = /Rinsora listening on (http:\/\/[^\s"]+)/;
 
 /** Starts the real server on a free port with a database of its own. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {

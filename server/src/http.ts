@@ -5,11 +5,13 @@ import fastifyStatic from '@fastify/static';
 import { bodySchema, isMethodName, type MethodName, methodNames, SERVICE_PATH } from '@rinsora/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Sessions } from './auth/session-types.ts';
 import { requestSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
-import type { Engine } from './db/connection.ts';
+import type { Engine } from './db/engine.ts';
 import type { Database } from './db/schema.ts';
-import { JsonText, type MethodContext, MethodError, type Params, type Sessions } from './methods/context.ts';
+import { MethodError } from './errors.ts';
+import { JsonText, type MethodContext, type Params } from './methods/context.ts';
 import { handlers } from './methods/index.ts';
 
 export interface LoggerOptions {

@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
+import pino from 'pino';
+import pinoPretty from 'pino-pretty';
 import { type Config, readConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { buildApp } from './http.ts';
@@ -9,12 +11,17 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+// JSON lines, the service's one log format; readable ones for a person at a terminal.
+const stream = process.stdout.isTTY ? pinoPretty({ sync: true }) : undefined;
+/** Start-up and its failures, said whatever LOG_LEVEL asks of the service's own logger. */
+const startLog = pino({}, stream ?? pino.destination({ fd: 1, sync: true }));
+
 async function main(): Promise<void> {
   let config: Config;
   try {
     config = readConfig();
   } catch (error) {
-    console.error(`Rinsora cannot start: ${(error as Error).message}`);
+    startLog.fatal(`Rinsora cannot start: ${(error as Error).message}`);
     process.exit(1);
   }
 
@@ -23,7 +30,7 @@ async function main(): Promise<void> {
     onPoolError: (error) => log?.warn({ err: error }, 'database connection lost'),
   });
   const seeded = await seedDemoCatalog(db, engine);
-  const app = await buildApp({ config, db, engine, logger: { level: config.logLevel } });
+  const app = await buildApp({ config, db, engine, logger: { level: config.logLevel, ...(stream ? { stream } : {}) } });
   log = app.log;
   if (seeded) log.info('demo catalogue added to the empty database');
 
@@ -35,8 +42,10 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
-  console.log(`Rinsora listening on http://${hostForUrl(config.host)}:${port}`);
-  if (sender.fileDir) console.log(`Messages are written as files under ${sender.fileDir}`);
+  const url = `http://${hostForUrl(config.host)}:${port}`;
+  startLog.info({ url }, `Rinsora listening on ${url}`);
+  if (sender.fileDir)
+    startLog.info({ outbox: sender.fileDir }, `Messages are written as files under ${sender.fileDir}`);
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -49,7 +58,7 @@ async function main(): Promise<void> {
       await close();
       process.exit(0);
     } catch (error) {
-      console.error(`Rinsora did not close cleanly: ${(error as Error).message}`);
+      log?.error({ err: error }, 'Rinsora did not close cleanly');
       process.exit(1);
     }
   };
@@ -58,6 +67,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error(`Rinsora cannot start: ${(error as Error).message}`);
+  startLog.fatal(`Rinsora cannot start: ${(error as Error).message}`);
   process.exit(1);
 });

@@ -180,3 +180,13 @@ forEachEngine('operator order commands', (world) => {
     }
   });
 });
+
+it('help lists every command with an example that names it', async () => {
+  const { commands, findCommand, usageText } = await import('../src/admin/cli.ts');
+  const help = usageText();
+  for (const command of commands) {
+    assert.ok(help.includes(`e.g. npm run admin -- ${command.example}`), command.name);
+    const words = command.example.match(/"[^"]*"|\S+/g)?.map((w) => w.replace(/^"|"$/g, '')) ?? [];
+    assert.equal(findCommand(words)?.command, command, command.example);
+  }
+});

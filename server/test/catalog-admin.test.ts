@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
 import { runAdmin } from '../src/admin/cli.ts';
-import { type CatalogData, readCatalog } from '../src/seed/catalog.ts';
+import { type CatalogData, readCatalog } from '../src/catalog/catalogue.ts';
 import { demoCatalog } from '../src/seed/demo.ts';
 import { forEachEngine, type World } from './support/world.ts';
 

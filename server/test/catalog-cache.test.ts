@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { readCatalog, replaceCatalog } from '../src/seed/catalog.ts';
+import { readCatalog, replaceCatalog } from '../src/catalog/catalogue.ts';
 import { forEachEngine } from './support/world.ts';
 
 forEachEngine('catalogue answers cached across a catalogue change', (world) => {

@@ -4,6 +4,7 @@ import { it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { SQLITE_FILE } from '../src/db/connection.ts';
+import { transaction } from '../src/db/transaction.ts';
 import { forEachEngine } from './support/world.ts';
 
 forEachEngine('database connection', (world) => {
@@ -73,5 +74,20 @@ forEachEngine('database connection', (world) => {
     } finally {
       other.close();
     }
+  });
+});
+
+forEachEngine('the database used inside its own transaction', (world) => {
+  it('fails at once instead of waiting for the connection the transaction holds', async (t) => {
+    const { db, engine } = world();
+    if (engine !== 'sqlite') return t.skip('only SQLite shares one connection between callers');
+    const attempt = transaction(db, async (trx) => {
+      await trx.selectFrom('cities').select('id').execute();
+      return db.selectFrom('cities').select('id').execute();
+    });
+    await assert.rejects(attempt, /inside its own transaction/);
+    // The connection is free again afterwards, inside a transaction and out.
+    assert.equal((await transaction(db, (trx) => trx.selectFrom('cities').select('id').execute())).length, 3);
+    assert.equal((await db.selectFrom('cities').select('id').execute()).length, 3);
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
 import { CompiledQuery, type Kysely } from 'kysely';
-import { customerOrdersQuery } from '../src/db/order-history-queries.ts';
+import { customerOrdersQuery } from '../src/db/order-queries.ts';
 import type { Database } from '../src/db/schema.ts';
 import { ORDER_HISTORY_LIMIT } from '../src/methods/order-history.ts';
 import { type OrderSetup, orderIn, type TestCatalogue, testCatalogue } from './support/orders.ts';

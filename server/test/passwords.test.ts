@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { scryptSync } from 'node:crypto';
 import { describe, it } from 'node:test';
 import { generatePassword, hashPassword, MAX_CONCURRENT_HASHES, verifyPassword } from '../src/auth/passwords.ts';
-import { MethodError } from '../src/methods/context.ts';
+import { MethodError } from '../src/errors.ts';
 
 /** A hash in the stored form with chosen parameters, as an older release would have written it. */
 function legacyHash(password: string, N: number, r: number, p: number): string {

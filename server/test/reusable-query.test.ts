@@ -35,3 +35,18 @@ forEachEngine('a query built once', (world) => {
     assert.deepEqual(inside, [{ name: 'Nagpur' }]);
   });
 });
+
+forEachEngine('a query built once, built wrongly', (world) => {
+  it('throws, rather than answering nothing, when an argument does not reach the query as it is', async () => {
+    const { db } = world();
+    const cases = {
+      dropped: reusableQuery((db, _unused: string) => db.selectFrom('cities').select('name')),
+      computed: reusableQuery((db, name: string) =>
+        db.selectFrom('cities').select('name').where('name', 'like', `%${name}%`),
+      ),
+    };
+    for (const [name, query] of Object.entries(cases)) {
+      await assert.rejects(query(db, 'Pune'), /reusableQuery/, name);
+    }
+  });
+});

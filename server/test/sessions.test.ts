@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createSession, endSubjectSessions, requestSessions } from '../src/auth/sessions.ts';
+import { MethodError } from '../src/errors.ts';
 import { buildApp } from '../src/http.ts';
-import { MethodError } from '../src/methods/context.ts';
 import { forEachEngine, type World } from './support/world.ts';
 
 const MINUTE = 60_000;

@@ -3,9 +3,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import pg from 'pg';
+import { readCatalog } from '../src/catalog/catalogue.ts';
 import { readConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { readCatalog } from '../src/seed/catalog.ts';
 import { demoCatalog, seedDemoCatalog } from '../src/seed/demo.ts';
 import { engines, freshDatabase } from './support/world.ts';
 
@@ -60,7 +60,7 @@ function startMain(env: Record<string, string>): Promise<Started> {
     const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
     const onData = (chunk: Buffer) => {
       output += chunk;
-      const match = output.match(/^Rinsora listening on (http:\/\/\S+)$/m);
+      const match = output.match(/Rinsora listening on (http:\/\/[^\s"]+)/);
       if (match) {
         clearTimeout(timer);
         resolve({ child, url: match[1], output: () => output, exited });
@@ -105,6 +105,9 @@ describe('server process', () => {
         assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
         assert.doesNotMatch(server.url, /:0$/);
         assert.equal(server.output().match(/Rinsora listening on/g)?.length, 1);
+        // One format: every line the service writes is a JSON log record.
+        for (const line of server.output().split('\n').filter(Boolean))
+          assert.doesNotThrow(() => JSON.parse(line), line);
         assert.equal((await fetch(`${server.url}/`)).status, 200);
         assert.ok(![500, 503].includes((await callService(server.url, 'GetCities')).status));
 

@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { type CatalogData, catalogProblems, readCatalog, replaceCatalog } from '../catalog/catalogue.ts';
 import type { Database } from '../db/schema.ts';
-import { type CatalogData, catalogProblems, readCatalog, replaceCatalog } from '../seed/catalog.ts';
 import { type AdminCommand, AdminError } from './command.ts';
 
 const SHOWN_PROBLEMS = 20;
@@ -67,6 +67,7 @@ export const catalogCommands: AdminCommand[] = [
     name: 'catalog export',
     usage: '[FILE]',
     summary: 'write the catalogue as JSON to FILE or to standard output',
+    example: 'catalog export catalogue.json',
     async run(args, { db, out }) {
       if (args.length > 1) throw new AdminError('Usage: catalog export [FILE]');
       const data = await readCatalog(db);
@@ -89,6 +90,7 @@ export const catalogCommands: AdminCommand[] = [
     name: 'catalog import',
     usage: 'FILE',
     summary: 'replace the whole catalogue with the JSON in FILE',
+    example: 'catalog import catalogue.json',
     async run(args, { db, engine, out }) {
       if (args.length !== 1) throw new AdminError('Usage: catalog import FILE');
       const [file] = args;

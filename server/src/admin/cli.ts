@@ -12,7 +12,10 @@ export { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
 export const commands: readonly AdminCommand[] = [...catalogCommands, ...staffCommands, ...orderCommands];
 
 export function usageText(): string {
-  const lines = commands.map((c) => `  ${`${c.name} ${c.usage}`.trim().padEnd(36)} ${c.summary}`);
+  const lines = commands.flatMap((c) => [
+    `  ${`${c.name} ${c.usage}`.trim().padEnd(40)} ${c.summary}`,
+    `  ${''.padEnd(40)} e.g. npm run admin -- ${c.example}`,
+  ]);
   return ['Usage: npm run admin -- <command>', '', 'Commands:', ...lines].join('\n');
 }
 

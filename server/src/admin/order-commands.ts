@@ -1,8 +1,8 @@
 import { OrderStatus, orderStatuses } from '@rinsora/protocol';
-import { ordersInStatus } from '../db/staff-queries.ts';
-import { changeStatus } from '../orders/status-machine.ts';
-import { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
-import { expectPositional, parseArgs, staffMember } from './staff-commands.ts';
+import { ordersInStatus } from '../db/order-queries.ts';
+import { changeStatusNow } from '../orders/status-machine.ts';
+import { type AdminCommand, type AdminDeps, AdminError, expectPositional, parseArgs } from './command.ts';
+import { staffMember } from './staff-commands.ts';
 
 function checkedOrderNumber(raw: string): string {
   const orderNumber = raw.trim().toUpperCase();
@@ -48,26 +48,32 @@ function handOver(
     const orderNumber = checkedOrderNumber(raw);
     const employee = await staffMember(ctx.db, user);
     const now = ctx.now();
-    const result = await ctx.db
-      .transaction()
-      .execute((trx) => changeStatus(trx, { orderNumber, to, actor: { kind: 'operator' }, employee, now }));
+    const result = await changeStatusNow(ctx.db, { orderNumber, to, actor: { kind: 'operator' }, employee, now });
     if (!result.changed) throw new AdminError(`${orderNumber} not changed: ${result.reason}`);
     ctx.out(`${orderNumber} is now ${to}, for ${employee.user_id}`);
   };
 }
 
 export const orderCommands: readonly AdminCommand[] = [
-  { name: 'orders list', usage: 'STATUS', summary: 'lists the orders in one status', run: listOrders },
+  {
+    name: 'orders list',
+    usage: 'STATUS',
+    summary: 'lists the orders in one status',
+    example: 'orders list Pending',
+    run: listOrders,
+  },
   {
     name: 'assign',
     usage: 'ORDER --pickup USER',
     summary: 'gives a Pending or NotAvailable order to a pickup employee',
+    example: 'assign KVON01 --pickup ravi',
     run: handOver(OrderStatus.Assigned, 'pickup'),
   },
   {
     name: 'ready',
     usage: 'ORDER --delivery USER',
     summary: 'marks a processed order Ready for a delivery employee',
+    example: 'ready KVON01 --delivery meena',
     run: handOver(OrderStatus.Ready, 'delivery'),
   },
 ];

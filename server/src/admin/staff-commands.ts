@@ -1,44 +1,11 @@
 import { Role } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
-import { endSubjectSessions } from '../auth/sessions.ts';
 import type { Database } from '../db/schema.ts';
-import { disableStaff, findStaffByUserId, insertStaff, listStaff } from '../db/staff-queries.ts';
-import { normalUserId } from '../methods/staff.ts';
-import { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
-
-export interface ParsedArgs {
-  readonly positional: readonly string[];
-  readonly options: Readonly<Record<string, string>>;
-}
-
-/** `a b --key value --other=value`; only the option names given are accepted, each once. */
-export function parseArgs(args: readonly string[], known: readonly string[]): ParsedArgs {
-  const positional: string[] = [];
-  const options: Record<string, string> = {};
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (!arg.startsWith('--')) {
-      positional.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = arg.slice(2, eq === -1 ? undefined : eq);
-    if (!known.includes(name)) throw new AdminError(`unknown option --${name}`);
-    if (Object.hasOwn(options, name)) throw new AdminError(`option --${name} given twice`);
-    const value = eq === -1 ? args[++i] : arg.slice(eq + 1);
-    if (value === undefined || (eq === -1 && value.startsWith('--'))) {
-      throw new AdminError(`option --${name} needs a value`);
-    }
-    options[name] = value;
-  }
-  return { positional, options };
-}
-
-export function expectPositional(parsed: ParsedArgs, names: readonly string[], usage: string): string[] {
-  if (parsed.positional.length !== names.length) throw new AdminError(`usage: ${usage}`);
-  return [...parsed.positional];
-}
+import { findStaffByUserId, insertStaff, listStaff } from '../db/staff-queries.ts';
+import { disableStaffMember } from '../staff/accounts.ts';
+import { normalUserId } from '../staff/user-id.ts';
+import { type AdminCommand, type AdminDeps, AdminError, expectPositional, parseArgs } from './command.ts';
 
 const USER_ID = /^[a-z0-9][a-z0-9._-]{2,31}$/;
 
@@ -100,10 +67,7 @@ async function disableStaffCommand(args: readonly string[], ctx: AdminDeps): Pro
     ctx.out(`${member.user_id} was already disabled`);
     return;
   }
-  await ctx.db.transaction().execute(async (trx) => {
-    await disableStaff(trx, member.id);
-    await endSubjectSessions(trx, 'staff', member.id);
-  });
+  await disableStaffMember(ctx.db, member.id);
   ctx.out(`disabled ${member.user_id}; their sessions have ended`);
 }
 
@@ -112,13 +76,21 @@ export const staffCommands: readonly AdminCommand[] = [
     name: 'staff add',
     usage: 'USER --role pickup|delivery --name NAME',
     summary: 'adds a staff member and prints their new password once',
+    example: 'staff add ravi --role pickup --name "Ravi Kumar"',
     run: addStaff,
   },
-  { name: 'staff list', usage: '', summary: 'lists staff members with their roles', run: listStaffCommand },
+  {
+    name: 'staff list',
+    usage: '',
+    summary: 'lists staff members with their roles',
+    example: 'staff list',
+    run: listStaffCommand,
+  },
   {
     name: 'staff disable',
     usage: 'USER',
     summary: 'disables a staff member and ends their sessions',
+    example: 'staff disable ravi',
     run: disableStaffCommand,
   },
 ];

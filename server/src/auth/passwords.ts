@@ -1,5 +1,5 @@
 import { randomBytes, randomInt, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
-import { MethodError } from '../methods/context.ts';
+import { MethodError } from '../errors.ts';
 
 /** Current parameters; stored hashes below these are replaced at the next successful login. */
 export const SCRYPT = Object.freeze({ N: 2 ** 15, r: 8, p: 3, keyLength: 32, saltLength: 16 });

@@ -1,7 +1,8 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import type { Engine } from '../db/connection.ts';
+import type { Engine } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
-import { tooManyRequests } from '../methods/context.ts';
+import { transaction } from '../db/transaction.ts';
+import { tooManyRequests } from '../errors.ts';
 
 export interface RateLimitOptions {
   max?: number;
@@ -46,7 +47,7 @@ export async function reserveRateAttempt(
   options: RateLimitOptions = {},
 ): Promise<number[]> {
   if (buckets.length === 0) return [];
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     await lockBuckets(trx, engine, buckets);
     if (await isRateLimited(trx, buckets, now, options)) throw tooManyRequests();
     // Old rows of these buckets go on the way in; the index on (bucket, at) keeps it cheap.

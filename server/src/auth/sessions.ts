@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Database, SessionRow } from '../db/schema.ts';
-import { type Sessions, type StaffIdentity, unauthorized } from '../methods/context.ts';
+import { unauthorized } from '../errors.ts';
+import type { Sessions, StaffIdentity } from './session-types.ts';
 
 export type SessionKind = SessionRow['kind'];
 

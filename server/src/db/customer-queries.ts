@@ -71,3 +71,59 @@ export async function setTemporaryPassword(db: Db, id: number, passwordHash: str
     .where('id', '=', id)
     .execute();
 }
+
+export interface CustomerAddressRow {
+  id: number;
+  email: string;
+  first_name: string | null;
+  last_name: string | null;
+  mobile: string;
+  contact_name: string | null;
+  address: string | null;
+  landmark: string | null;
+  city: string | null;
+  pin_code: string | null;
+  state: string | null;
+}
+
+export function findCustomerAddress(db: Db, customerId: number): Promise<CustomerAddressRow | undefined> {
+  return db
+    .selectFrom('customers')
+    .select([
+      'id',
+      'email',
+      'first_name',
+      'last_name',
+      'mobile',
+      'contact_name',
+      'address',
+      'landmark',
+      'city',
+      'pin_code',
+      'state',
+    ])
+    .where('id', '=', customerId)
+    .executeTakeFirst();
+}
+
+export interface SavedAddress {
+  contact_name: string | null;
+  address: string | null;
+  landmark: string | null;
+  city: string | null;
+  pin_code: string | null;
+  state: string | null;
+}
+
+export async function saveCustomerAddress(db: Db, customerId: number, saved: SavedAddress): Promise<boolean> {
+  const result = await db.updateTable('customers').set(saved).where('id', '=', customerId).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Whether the error is the unique key on customers' e-mail refusing a second account (either engine). */
+export function isEmailTaken(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code, constraint } = error as Error & { code?: unknown; constraint?: unknown };
+  if (code === '23505') return constraint === 'customers_email_key_key';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('customers.email_key');
+}

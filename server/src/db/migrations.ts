@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import type { Engine } from './connection.ts';
+import type { Engine } from './engine.ts';
 
 /** Migrations live in code so the same list runs on both engines and in tests. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
-import type { Kysely } from 'kysely';
-import type { Engine } from './connection.ts';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Engine } from './engine.ts';
 import { reusableQuery } from './reusable-query.ts';
 import type { Database, OrderLineRow, OrderRow } from './schema.ts';
 
@@ -9,54 +9,6 @@ type Db = Kysely<Database>;
 
 /** An order's status before its first line arrives; never shown to anyone. */
 export const RESERVED = 'Reserved';
-
-export interface CustomerAddressRow {
-  id: number;
-  email: string;
-  first_name: string | null;
-  last_name: string | null;
-  mobile: string;
-  contact_name: string | null;
-  address: string | null;
-  landmark: string | null;
-  city: string | null;
-  pin_code: string | null;
-  state: string | null;
-}
-
-export function findCustomerAddress(db: Db, customerId: number): Promise<CustomerAddressRow | undefined> {
-  return db
-    .selectFrom('customers')
-    .select([
-      'id',
-      'email',
-      'first_name',
-      'last_name',
-      'mobile',
-      'contact_name',
-      'address',
-      'landmark',
-      'city',
-      'pin_code',
-      'state',
-    ])
-    .where('id', '=', customerId)
-    .executeTakeFirst();
-}
-
-export interface SavedAddress {
-  contact_name: string | null;
-  address: string | null;
-  landmark: string | null;
-  city: string | null;
-  pin_code: string | null;
-  state: string | null;
-}
-
-export async function saveCustomerAddress(db: Db, customerId: number, saved: SavedAddress): Promise<boolean> {
-  const result = await db.updateTable('customers').set(saved).where('id', '=', customerId).executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
 
 /**
  * A new order for the customer. The id comes from the database's own sequence,
@@ -254,4 +206,275 @@ export function findOrderOwner(db: Db, orderNumber: string): Promise<{ id: numbe
     .select(['id', 'customer_id'])
     .where('order_number', '=', orderNumber)
     .executeTakeFirst();
+}
+
+export interface OrderSummaryRow {
+  order_number: string;
+  status: string;
+  placed_at: string | null;
+  created_at: string;
+  pickup_date: string | null;
+  pickup_time: string | null;
+  delivery_date: string | null;
+  delivery_time: string | null;
+  total_paise: number | null;
+}
+
+/**
+ * The customer's newest orders that have lines, at most `limit`: walks
+ * `orders_by_customer` backwards and stops at the limit, however many orders there are.
+ */
+export function listCustomerOrders(db: Db, customerId: number, limit: number): Promise<OrderSummaryRow[]> {
+  return customerOrdersQuery(db, customerId, limit).execute();
+}
+
+/** The query itself, so its plan can be checked. */
+export function customerOrdersQuery(db: Db, customerId: number, limit: number) {
+  return db
+    .selectFrom('orders as o')
+    .where('o.customer_id', '=', customerId)
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id')),
+    )
+    .select(({ selectFrom }) => [
+      'o.order_number',
+      'o.status',
+      'o.placed_at',
+      'o.created_at',
+      'o.pickup_date',
+      'o.pickup_time',
+      'o.delivery_date',
+      'o.delivery_time',
+      selectFrom('order_lines as l')
+        .select(({ fn }) => fn.sum<number>('l.total_paise').as('sum'))
+        .whereRef('l.order_id', '=', 'o.id')
+        .as('total_paise'),
+    ])
+    .orderBy('o.id', 'desc')
+    .limit(limit);
+}
+
+export interface OrderLineDetailRow {
+  item_name: string | null;
+  category_name: string | null;
+  service_name: string | null;
+  quantity: number;
+  unit_paise: number;
+  total_paise: number;
+}
+
+/** The lines of the customer's own order by its number; none for anyone else's. */
+export function listOwnOrderLines(db: Db, customerId: number, orderNumber: string): Promise<OrderLineDetailRow[]> {
+  return (
+    db
+      .selectFrom('orders as o')
+      .innerJoin('order_lines as l', 'l.order_id', 'o.id')
+      // Left joins: a line stays visible even if the catalogue later drops its item.
+      .leftJoin('items as i', 'i.id', 'l.item_id')
+      .leftJoin('categories as c', 'c.id', 'l.category_id')
+      .leftJoin('services as s', 's.id', 'l.service_id')
+      .where('o.order_number', '=', orderNumber)
+      .where('o.customer_id', '=', customerId)
+      .select([
+        'i.name as item_name',
+        'c.name as category_name',
+        's.name as service_name',
+        'l.quantity',
+        'l.unit_paise',
+        'l.total_paise',
+      ])
+      .orderBy('l.id')
+      .execute()
+  );
+}
+
+export interface TrackingRow {
+  order_number: string;
+  status: string;
+  address: string | null;
+  landmark: string | null;
+  city: string | null;
+  pin_code: string | null;
+  state: string | null;
+  mobile: string | null;
+}
+
+/** The customer's own placed order (one with lines) by its number. */
+export function findOwnPlacedOrder(db: Db, customerId: number, orderNumber: string): Promise<TrackingRow | undefined> {
+  return db
+    .selectFrom('orders as o')
+    .where('o.order_number', '=', orderNumber)
+    .where('o.customer_id', '=', customerId)
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id')),
+    )
+    .select(['o.order_number', 'o.status', 'o.address', 'o.landmark', 'o.city', 'o.pin_code', 'o.state', 'o.mobile'])
+    .executeTakeFirst();
+}
+
+/** Slot labels do not sort as text ("11:00" before "9:00"); their position in the slot list does. */
+function slotPosition(time: 'orders.pickup_time' | 'orders.delivery_time') {
+  return (eb: ExpressionBuilder<Database, 'orders'>) =>
+    eb
+      .selectFrom('slots')
+      .select((s) => s.fn.min('slots.position').as('position'))
+      .whereRef('slots.label', '=', time);
+}
+
+/** The caller's pickup assignments in the given statuses, in schedule order (slots by their position). */
+export async function pickupAssignments(db: Db, employeeId: number, statuses: readonly string[]) {
+  return db
+    .selectFrom('orders')
+    .select(['orders.order_number', 'orders.status', 'orders.pickup_date', 'orders.pickup_time'])
+    .where('orders.pickup_employee_id', '=', employeeId)
+    .where('orders.status', 'in', [...statuses])
+    .orderBy('orders.pickup_date')
+    .orderBy(slotPosition('orders.pickup_time'))
+    .orderBy('orders.id')
+    .execute();
+}
+
+export async function deliveryAssignments(db: Db, employeeId: number, statuses: readonly string[]) {
+  return db
+    .selectFrom('orders')
+    .select(['orders.order_number', 'orders.delivery_date', 'orders.delivery_time'])
+    .where('orders.delivery_employee_id', '=', employeeId)
+    .where('orders.status', 'in', [...statuses])
+    .orderBy('orders.delivery_date')
+    .orderBy(slotPosition('orders.delivery_time'))
+    .orderBy('orders.id')
+    .execute();
+}
+
+/** The lines of one order with its contact and schedule, when the order is in `status` and held by the employee. */
+export async function assignedOrderLines(
+  db: Db,
+  query: { orderNumber: string; status: string; employeeId: number; as: 'pickup' | 'delivery' },
+) {
+  const holder = query.as === 'pickup' ? 'orders.pickup_employee_id' : 'orders.delivery_employee_id';
+  return db
+    .selectFrom('orders')
+    .innerJoin('customers', 'customers.id', 'orders.customer_id')
+    .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
+    .leftJoin('items', 'items.id', 'order_lines.item_id')
+    .leftJoin('categories', 'categories.id', 'order_lines.category_id')
+    .leftJoin('services', 'services.id', 'order_lines.service_id')
+    .select([
+      'items.name as item_name',
+      'categories.name as category_name',
+      'services.name as service_name',
+      'order_lines.quantity',
+      'order_lines.unit_paise',
+      'order_lines.total_paise',
+      'orders.contact_name',
+      'customers.first_name',
+      'customers.email',
+      'orders.mobile',
+      'orders.address',
+      'orders.landmark',
+      'orders.city',
+      'orders.pin_code',
+      'orders.state',
+      'orders.pickup_date',
+      'orders.pickup_time',
+      'orders.delivery_date',
+      'orders.delivery_time',
+    ])
+    .where('orders.order_number', '=', query.orderNumber)
+    .where('orders.status', '=', query.status)
+    .where(holder, '=', query.employeeId)
+    .orderBy('order_lines.id')
+    .execute();
+}
+
+/** An order with what a status change needs: its holders and the customer to tell. */
+export async function findOrderForChange(db: Db, orderNumber: string) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('customers', 'customers.id', 'orders.customer_id')
+    .select([
+      'orders.id',
+      'orders.order_number',
+      'orders.status',
+      'orders.pickup_employee_id',
+      'orders.delivery_employee_id',
+      'orders.pickup_date',
+      'orders.pickup_time',
+      'orders.delivery_date',
+      'orders.delivery_time',
+      'orders.contact_name',
+      'customers.first_name',
+      'customers.email',
+    ])
+    .where('orders.order_number', '=', orderNumber)
+    .executeTakeFirst();
+}
+
+export type OrderForChange = NonNullable<Awaited<ReturnType<typeof findOrderForChange>>>;
+
+/**
+ * Moves the order only if it is still in `from`, so two racing changes cannot both
+ * succeed; answers whether it moved.
+ */
+export async function moveOrderStatus(
+  db: Db,
+  change: {
+    orderId: number;
+    from: string;
+    to: string;
+    now: Date;
+    pickupEmployeeId?: number;
+    deliveryEmployeeId?: number;
+  },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({
+      status: change.to,
+      updated_at: change.now.toISOString(),
+      ...(change.pickupEmployeeId !== undefined ? { pickup_employee_id: change.pickupEmployeeId } : {}),
+      ...(change.deliveryEmployeeId !== undefined ? { delivery_employee_id: change.deliveryEmployeeId } : {}),
+    })
+    .where('id', '=', change.orderId)
+    .where('status', '=', change.from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertOrderEvent(
+  db: Db,
+  event: { orderId: number; actor: string; from: string; to: string; now: Date },
+): Promise<void> {
+  await db
+    .insertInto('order_events')
+    .values({
+      order_id: event.orderId,
+      actor: event.actor,
+      from_status: event.from,
+      to_status: event.to,
+      at: event.now.toISOString(),
+    })
+    .execute();
+}
+
+/** Placed orders in one status, oldest first, for the operator. */
+export async function ordersInStatus(db: Db, status: string) {
+  return db
+    .selectFrom('orders')
+    .leftJoin('staff as pickup', 'pickup.id', 'orders.pickup_employee_id')
+    .leftJoin('staff as delivery', 'delivery.id', 'orders.delivery_employee_id')
+    .select([
+      'orders.order_number',
+      'orders.status',
+      'orders.pickup_date',
+      'orders.pickup_time',
+      'orders.delivery_date',
+      'orders.delivery_time',
+      'orders.city',
+      'pickup.user_id as pickup_user_id',
+      'delivery.user_id as delivery_user_id',
+    ])
+    .where('orders.status', '=', status)
+    .orderBy('orders.id')
+    .execute();
 }

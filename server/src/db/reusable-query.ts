@@ -27,7 +27,20 @@ export function reusableQuery<A extends (string | number | null)[], R>(
     let template = templates.get(adapter);
     if (!template) {
       const compiled = build(db, ...(args.map((_, i) => marker(i)) as A)).compile();
-      const sources = compiled.parameters.map((value) => args.findIndex((_, i) => value === marker(i)));
+      const sources = compiled.parameters.map((value) => {
+        const source = args.findIndex((_, i) => value === marker(i));
+        // A stand-in inside a longer value was computed on: the query would never match its real value.
+        if (source === -1 && typeof value === 'string' && value.includes('\u0000reusable-argument-')) {
+          return -2;
+        }
+        return source;
+      });
+      if (sources.includes(-2)) {
+        return Promise.reject(new Error('reusableQuery: an argument was changed before it reached the query'));
+      }
+      const missing = args.findIndex((_, i) => !sources.includes(i));
+      if (missing !== -1)
+        return Promise.reject(new Error(`reusableQuery: argument ${missing} never reaches the query`));
       template = { compiled, sources };
       templates.set(adapter, template);
     }

@@ -1,4 +1,5 @@
-import { findCustomerAddress, saveCustomerAddress } from '../db/order-queries.ts';
+import { saveAddress } from '../customers/accounts.ts';
+import { findCustomerAddress } from '../db/customer-queries.ts';
 import { type MethodHandler, ownCustomerId, type ParamValue } from './context.ts';
 import { customerRecord } from './customer-record.ts';
 
@@ -19,15 +20,13 @@ export const GetCustomerAddesss: MethodHandler<'GetCustomerAddesss'> = async (ct
  */
 export const UpdateCustomerAddress: MethodHandler<'UpdateCustomerAddress'> = async (ctx, params) => {
   const customerId = await ownCustomerId(ctx, params.CustomerId);
-  await ctx.db.transaction().execute((trx) =>
-    saveCustomerAddress(trx, customerId, {
-      contact_name: rawText(params.Name),
-      address: rawText(params.Address),
-      landmark: rawText(params.LandMark),
-      city: rawText(params.City),
-      pin_code: rawText(params.PinCode),
-      state: rawText(params.State),
-    }),
-  );
+  await saveAddress(ctx.db, customerId, {
+    contact_name: rawText(params.Name),
+    address: rawText(params.Address),
+    landmark: rawText(params.LandMark),
+    city: rawText(params.City),
+    pin_code: rawText(params.PinCode),
+    state: rawText(params.State),
+  });
   return 1;
 };

@@ -1,43 +1,15 @@
 import type { MethodName, ParamName } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
+import type { Sessions } from '../auth/session-types.ts';
 import type { Config } from '../config.ts';
-import type { Engine } from '../db/connection.ts';
+import type { Engine } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
+import { forbidden } from '../errors.ts';
 
 /** A parameter after validation: the server never coerces types. */
 export type ParamValue = string | number | null | undefined;
+export type { Sessions, StaffIdentity } from '../auth/session-types.ts';
 export type Params<M extends MethodName> = { readonly [K in ParamName<M>]?: ParamValue };
-
-export interface StaffIdentity {
-  readonly id: number;
-  readonly role: number;
-}
-
-/** The caller's sessions, read from and written to its cookies. */
-export interface Sessions {
-  /** The logged-in customer's id; throws 401 when there is none. */
-  customerId(): Promise<number>;
-  /** The logged-in staff member; throws 401 when there is none. */
-  staff(): Promise<StaffIdentity>;
-  /** Starts a fresh customer session (a new token every time) and sets its cookie. */
-  startCustomer(customerId: number): Promise<void>;
-  startStaff(staffId: number): Promise<void>;
-  /** Ends the caller's customer and staff sessions and clears both cookies. */
-  endAll(): Promise<void>;
-  /**
-   * Ends every session of the caller's customer except the one making this request, in
-   * `trx` when given so it commits with the change that calls for it. Inside a transaction
-   * the caller's session must have been read already (`customerId()`): reading it needs `db`.
-   */
-  endOtherCustomerSessions(trx?: Kysely<Database>): Promise<void>;
-}
-
-export interface OutboxMessage {
-  channel: 'mail' | 'sms';
-  recipient: string;
-  subject: string;
-  body: string;
-}
 
 export interface MethodContext {
   readonly db: Kysely<Database>;
@@ -55,21 +27,6 @@ export type MethodHandler<M extends MethodName> = (ctx: MethodContext, params: P
 export class JsonText {
   constructor(readonly text: string) {}
 }
-
-/** A refusal with a status and a text safe to show; never carries internals. */
-export class MethodError extends Error {
-  constructor(
-    readonly status: number,
-    readonly publicMessage: string,
-  ) {
-    super(publicMessage);
-  }
-}
-
-export const unauthorized = () => new MethodError(401, 'Please log in');
-export const forbidden = () => new MethodError(403, 'Not yours');
-export const badRequest = (message = 'Bad request') => new MethodError(400, message);
-export const tooManyRequests = () => new MethodError(429, 'Too many attempts, please try later');
 
 /** Ids arrive as texts from the app's store or as numbers from records. */
 export function idOf(value: ParamValue): number | null {

@@ -1,34 +1,21 @@
 import { ALREADY_REGISTERED } from '@rinsora/protocol';
-import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isRateLimited, releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
-import { endSubjectSessions } from '../auth/sessions.ts';
+import { adoptTemporaryPassword, changePassword, sendTemporaryPassword, updateProfile } from '../customers/accounts.ts';
+import { signUp } from '../customers/sign-up.ts';
 import {
   emailKeyOf,
   findCustomerByEmail,
   findCustomerById,
-  insertCustomer,
   type ProfileChange,
   rehashCustomerPassword,
-  setCustomerPassword,
-  setTemporaryPassword,
-  updateCustomerProfile,
 } from '../db/customer-queries.ts';
 import type { CustomerRow } from '../db/schema.ts';
-import { enqueueMessage } from '../notify/outbox.ts';
-import {
-  badRequest,
-  forbidden,
-  type MethodContext,
-  type MethodHandler,
-  ownCustomerId,
-  type ParamValue,
-  textOf,
-  tooManyRequests,
-} from './context.ts';
+import { badRequest, forbidden, tooManyRequests } from '../errors.ts';
+import { type MethodContext, type MethodHandler, ownCustomerId, type ParamValue, textOf } from './context.ts';
 import { customerRecord } from './customer-record.ts';
 
 export const REGISTERED = 'Registered';
-const TEMPORARY_PASSWORD_MS = 60 * 60 * 1000;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
 
@@ -71,13 +58,7 @@ export const Login: MethodHandler<'Login'> = async (ctx, params) => {
   if (!row || !match) return [];
   await releaseRateAttempt(ctx.db, attempt);
   if (match.via === 'temporary') {
-    // First use of the temporary password makes it the password, and like any
-    // password change it ends the sessions opened with the old one.
-    const passwordHash = match.rehash ?? (row.temp_password_hash as string);
-    await ctx.db.transaction().execute(async (trx) => {
-      await setCustomerPassword(trx, row.id, passwordHash);
-      await endSubjectSessions(trx, 'customer', row.id);
-    });
+    await adoptTemporaryPassword(ctx.db, row.id, match.rehash ?? (row.temp_password_hash as string));
   } else if (match.rehash) {
     await rehashCustomerPassword(ctx.db, row.id, match.rehash);
   }
@@ -93,27 +74,7 @@ export const ForgotPasswor: MethodHandler<'ForgotPasswor'> = async (ctx, params)
   await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   const row = emailKey === '' ? undefined : await findCustomerByEmail(ctx.db, emailKey);
   if (!row) return null;
-  // The stored password cannot be sent (only its hash exists); a temporary one is,
-  // and the old one keeps working, so asking for it locks nobody out.
-  const temporary = generatePassword();
-  const temporaryHash = await hashPassword(temporary);
-  await ctx.db.transaction().execute(async (trx) => {
-    await setTemporaryPassword(trx, row.id, temporaryHash, new Date(now.getTime() + TEMPORARY_PASSWORD_MS));
-    await enqueueMessage(
-      trx,
-      {
-        channel: 'mail',
-        recipient: row.email,
-        subject: 'Your temporary Rinsora password',
-        body:
-          `Someone asked for a new password for your Rinsora account.\n\n` +
-          `Temporary password: ${temporary}\n\n` +
-          'It works for one hour. Logging in with it makes it your password; until then your old password ' +
-          'keeps working. If you did not ask for it, you can ignore this message.\n',
-      },
-      now,
-    );
-  });
+  await sendTemporaryPassword(ctx.db, row, now);
   return 1;
 };
 
@@ -128,28 +89,7 @@ export const FrontRegistration: MethodHandler<'FrontRegistration'> = async (ctx,
   await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   if (await findCustomerByEmail(ctx.db, email)) return ALREADY_REGISTERED;
 
-  const password = generatePassword();
-  const passwordHash = await hashPassword(password);
-  const created = await ctx.db
-    .transaction()
-    .execute(async (trx) => {
-      // Checked again inside: another sign-up may have won the race meanwhile.
-      if (await findCustomerByEmail(trx, email)) return false;
-      await insertCustomer(trx, { email, mobile, passwordHash, now });
-      const text = `Welcome to Rinsora. Your password is ${password} . Log in with your e-mail address ${email}.`;
-      await enqueueMessage(
-        trx,
-        { channel: 'mail', recipient: email, subject: 'Welcome to Rinsora', body: `${text}\n` },
-        now,
-      );
-      await enqueueMessage(trx, { channel: 'sms', recipient: mobile, subject: '', body: text }, now);
-      return true;
-    })
-    .catch(async (error: unknown) => {
-      // A unique-key clash on PostgreSQL: the other sign-up of the same address won.
-      if (await findCustomerByEmail(ctx.db, email)) return false;
-      throw error;
-    });
+  const created = await signUp(ctx.db, email, mobile, now);
   return created ? REGISTERED : ALREADY_REGISTERED;
 };
 
@@ -199,7 +139,7 @@ export const UpdateCustomer: MethodHandler<'UpdateCustomer'> = async (ctx, param
   const row = await ownAccount(ctx, params.CustomerId);
   const change = profileChange(params);
   if (!change) return 0;
-  await ctx.db.transaction().execute((trx) => updateCustomerProfile(trx, row.id, change));
+  await updateProfile(ctx.db, row.id, change);
   return 1;
 };
 
@@ -219,10 +159,7 @@ export const ChangePassword: MethodHandler<'ChangePassword'> = async (ctx, param
   if (!match) return 0;
   await releaseRateAttempt(ctx.db, attempt);
   const freshHash = await hashPassword(fresh);
-  await ctx.db.transaction().execute(async (trx) => {
-    await setCustomerPassword(trx, row.id, freshHash);
-    await ctx.sessions.endOtherCustomerSessions(trx);
-  });
+  await changePassword(ctx.db, row.id, freshHash, (trx) => ctx.sessions.endOtherCustomerSessions(trx));
   return 1;
 };
 

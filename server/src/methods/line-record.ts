@@ -1,5 +1,5 @@
 import type { OrderLineRecord } from '@rinsora/protocol';
-import type { OrderLineDetailRow } from '../db/order-history-queries.ts';
+import type { OrderLineDetailRow } from '../db/order-queries.ts';
 import { rupees } from './money.ts';
 
 /** An order line as customers and staff see it; a name the catalogue has since dropped reads as empty. */

@@ -5,8 +5,9 @@ import {
   listOwnOrderLines,
   type OrderSummaryRow,
   type TrackingRow,
-} from '../db/order-history-queries.ts';
-import { badRequest, forbidden, idOf, type MethodHandler, textOf } from './context.ts';
+} from '../db/order-queries.ts';
+import { badRequest, forbidden } from '../errors.ts';
+import { idOf, type MethodHandler, textOf } from './context.ts';
 import { lineRecord } from './line-record.ts';
 import { rupees } from './money.ts';
 

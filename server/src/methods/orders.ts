@@ -1,30 +1,11 @@
-import { OrderStatus } from '@rinsora/protocol';
-import {
-  findCustomerAddress,
-  findOrderAndPrice,
-  findOrderOwner,
-  insertLineOnce,
-  listOrderLines,
-  placeReservedOrder,
-  RESERVED,
-  reserveOrder,
-} from '../db/order-queries.ts';
-import { insertOrderEvent } from '../db/staff-queries.ts';
-import {
-  badRequest,
-  forbidden,
-  idOf,
-  MethodError,
-  type MethodHandler,
-  ownCustomerId,
-  type ParamValue,
-  textOf,
-} from './context.ts';
+import { findOrderOwner, listOrderLines } from '../db/order-queries.ts';
+import { badRequest, forbidden } from '../errors.ts';
+import { addOrderLine, newOrder } from '../orders/placement.ts';
+import { idOf, type MethodHandler, ownCustomerId, type ParamValue, textOf } from './context.ts';
 import { rupees } from './money.ts';
 
-/** A laundry order line never holds more; it also keeps totals inside a 32-bit column. */
+/** A laundry order line never holds more. */
 export const MAX_QUANTITY = 999;
-const MAX_TOTAL_PAISE = 2_147_483_647;
 
 /** A quantity as the app sends it: a whole number in a text or a JSON number. */
 function quantityOf(value: ParamValue): number | null {
@@ -35,7 +16,7 @@ function quantityOf(value: ParamValue): number | null {
 
 export const GetOrderId: MethodHandler<'GetOrderId'> = async (ctx) => {
   const customerId = await ctx.sessions.customerId();
-  const id = await ctx.db.transaction().execute((trx) => reserveOrder(trx, customerId, ctx.now()));
+  const id = await newOrder(ctx.db, customerId, ctx.now());
   return [{ OrderId: id }];
 };
 
@@ -56,65 +37,21 @@ export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ct
   if (storeId === null || serviceId === null || itemId === null) throw badRequest('Unknown store, service or item');
   if (quantity === null || quantity > MAX_QUANTITY) throw badRequest(`Quantity must be 0 to ${MAX_QUANTITY}`);
 
-  return ctx.db.transaction().execute(async (trx) => {
-    const { order, price } = await findOrderAndPrice(trx, ctx.engine, { orderNumber, storeId, serviceId, itemId });
-    if (!order || order.customer_id !== customerId) throw forbidden();
-    const open = order.status === RESERVED || order.status === OrderStatus.Pending;
-    if (!open || order.pickup_employee_id !== null) {
-      throw new MethodError(409, 'This order is already being handled');
-    }
-    if (order.store_id !== null && order.store_id !== storeId) throw badRequest('An order holds items of one store');
-    if (quantity === 0) return 0;
-
-    if (!price) throw badRequest('This item is not offered for this service');
-    const totalPaise = price.paise * quantity;
-    if (totalPaise > MAX_TOTAL_PAISE) throw badRequest('This line is too large');
-
-    const now = ctx.now();
-    const added = await insertLineOnce(
-      trx,
-      {
-        order_id: order.id,
-        service_id: serviceId,
-        item_id: itemId,
-        category_id: price.category_id,
-        quantity,
-        unit_paise: price.paise,
-        total_paise: totalPaise,
-      },
-      now,
-    );
-    if (added && order.status === RESERVED) {
-      const customer = await findCustomerAddress(trx, customerId);
-      await placeReservedOrder(
-        trx,
-        order.id,
-        {
-          status: OrderStatus.Pending,
-          store_id: storeId,
-          pickup_date: textOf(params.PickupDate),
-          pickup_time: textOf(params.PickupTime),
-          delivery_date: textOf(params.DeliveryDate),
-          delivery_time: textOf(params.DeliveryTime),
-          mobile: textOf(params.MobileNo),
-          contact_name: customer?.contact_name ?? null,
-          address: customer?.address ?? null,
-          landmark: customer?.landmark ?? null,
-          city: customer?.city ?? null,
-          pin_code: customer?.pin_code ?? null,
-          state: customer?.state ?? null,
-        },
-        now,
-      );
-      await insertOrderEvent(trx, {
-        orderId: order.id,
-        actor: `customer:${customerId}`,
-        from: RESERVED,
-        to: OrderStatus.Pending,
-        now,
-      });
-    }
-    return 1;
+  return addOrderLine(ctx.db, ctx.engine, {
+    customerId,
+    orderNumber,
+    storeId,
+    serviceId,
+    itemId,
+    quantity,
+    schedule: {
+      pickupDate: textOf(params.PickupDate),
+      pickupTime: textOf(params.PickupTime),
+      deliveryDate: textOf(params.DeliveryDate),
+      deliveryTime: textOf(params.DeliveryTime),
+      mobile: textOf(params.MobileNo),
+    },
+    now: ctx.now(),
   });
 };
 

@@ -9,21 +9,13 @@ import {
 } from '@rinsora/protocol';
 import { verifyPassword } from '../auth/passwords.ts';
 import { releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
-import {
-  assignedOrderLines,
-  deliveryAssignments,
-  findStaffByUserId,
-  pickupAssignments,
-  setStaffPasswordHash,
-} from '../db/staff-queries.ts';
-import { changeStatus } from '../orders/status-machine.ts';
-import { forbidden, idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
+import { assignedOrderLines, deliveryAssignments, pickupAssignments } from '../db/order-queries.ts';
+import { findStaffByUserId, setStaffPasswordHash } from '../db/staff-queries.ts';
+import { forbidden } from '../errors.ts';
+import { changeStatusNow } from '../orders/status-machine.ts';
+import { normalUserId } from '../staff/user-id.ts';
+import { idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
 import { lineRecord } from './line-record.ts';
-
-/** User ids are kept in lower case, so staff may type them in any case. */
-export function normalUserId(userId: string): string {
-  return userId.trim().toLowerCase();
-}
 
 export const PickupLogin: MethodHandler<'PickupLogin'> = async (ctx, params) => {
   const userId = normalUserId(textOf(params.UserId) ?? '');
@@ -113,8 +105,11 @@ export const UpdateStatus: MethodHandler<'UpdateStatus'> = async (ctx, params) =
   const to = textOf(params.Status);
   if (!orderNumber || !to) return 0;
   const now = ctx.now();
-  const result = await ctx.db
-    .transaction()
-    .execute((trx) => changeStatus(trx, { orderNumber, to, actor: { kind: 'staff', id: me.id, role: me.role }, now }));
+  const result = await changeStatusNow(ctx.db, {
+    orderNumber,
+    to,
+    actor: { kind: 'staff', id: me.id, role: me.role },
+    now,
+  });
   return result.changed ? 1 : 0;
 };

@@ -3,8 +3,9 @@ import type { Kysely } from 'kysely';
 import { pruneRateEvents } from '../auth/rate-limit.ts';
 import { pruneExpiredSessions } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
-import type { Engine } from '../db/connection.ts';
+import type { Engine } from '../db/engine.ts';
 import type { Database, OutboxRow } from '../db/schema.ts';
+import { transaction } from '../db/transaction.ts';
 import { createSenders, type Senders, safeErrorText } from './senders.ts';
 
 /** After this many failed attempts a message stays unsent for the operator to look at. */
@@ -59,7 +60,7 @@ export async function drainOutboxOnce(options: DrainOptions): Promise<DrainResul
       tried++;
       const outcome =
         engine === 'postgres'
-          ? await db.transaction().execute((trx) => sendOne(trx, id, options, now, true))
+          ? await transaction(db, (trx) => sendOne(trx, id, options, now, true))
           : await sendOne(db, id, options, now, false);
       if (outcome === 'sent') result.sent++;
       if (outcome === 'failed') result.failed++;

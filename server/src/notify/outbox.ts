@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { OutboxMessage } from '../methods/context.ts';
+import type { OutboxMessage } from './message.ts';
 
 /** Queues a message in the same transaction as the change it reports; a sender delivers it later. */
 export async function enqueueMessage(

@@ -73,6 +73,8 @@ export function createSenders(config: Config): Senders {
   }
   const sms = config.smsUrl ? smsSender(config.smsUrl) : toFile;
   const usesFiles = !config.mailUrl || !config.smsUrl;
+  // Made now, so the folder the start-up line names exists before the first message.
+  if (usesFiles) mkdirSync(dir, { recursive: true });
   return { mail, sms, fileDir: usesFiles ? dir : null, close };
 }
 

@@ -1,7 +1,8 @@
 import { OrderStatus, Role } from '@rinsora/protocol';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { findOrderForChange, insertOrderEvent, moveOrderStatus, type OrderForChange } from '../db/order-queries.ts';
 import type { Database, StaffRow } from '../db/schema.ts';
-import { findOrderForChange, insertOrderEvent, moveOrderStatus, type OrderForChange } from '../db/staff-queries.ts';
+import { transaction } from '../db/transaction.ts';
 import { enqueueMessage } from '../notify/outbox.ts';
 
 /** Who asks for a change: the operator's command line or a logged-in employee. */
@@ -143,4 +144,9 @@ export function noticeFor(order: OrderForChange, to: string): { subject: string;
     default:
       return null;
   }
+}
+
+/** `changeStatus` in a transaction of its own. */
+export function changeStatusNow(db: Kysely<Database>, request: ChangeRequest): Promise<ChangeResult> {
+  return transaction(db, (trx) => changeStatus(trx, request));
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Engine } from '../db/connection.ts';
+import { type CatalogData, catalogProblems, isCatalogEmpty, replaceCatalog } from '../catalog/catalogue.ts';
+import type { Engine } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
-import { type CatalogData, catalogProblems, isCatalogEmpty, replaceCatalog } from './catalog.ts';
 
 const cities = [
   { id: 1, name: 'Pune', position: 1 },

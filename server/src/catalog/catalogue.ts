@@ -1,7 +1,8 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { bumpCatalogVersion } from '../db/catalog-queries.ts';
-import type { Engine } from '../db/connection.ts';
+import type { Engine } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
+import { transaction } from '../db/transaction.ts';
 
 /**
  * The catalogue as one JSON document, shared by the demo seed and the operator's
@@ -161,7 +162,7 @@ const CATALOG_TABLES = ['cities', 'stores', 'services', 'categories', 'items', '
 
 /** Replaces the whole catalogue in one transaction; the caller has checked it with `catalogProblems`. */
 export async function replaceCatalog(db: Kysely<Database>, engine: Engine, data: CatalogData): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     // Children first, so foreign keys hold at every step.
     await trx.deleteFrom('prices').execute();
     await trx.deleteFrom('store_services').execute();

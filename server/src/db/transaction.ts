@@ -1,0 +1,26 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.ts';
+
+interface Turn {
+  holding: boolean;
+}
+
+const currentTurn = new AsyncLocalStorage<Turn>();
+
+/**
+ * Runs `work` in one transaction. Whatever runs inside takes the transaction, never the
+ * database: on SQLite the one connection is the transaction's until it ends, so a query on
+ * the database from inside would wait for it forever. That mistake fails at once instead.
+ */
+export function transaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return currentTurn.run({ holding: false }, () => db.transaction().execute(work));
+}
+
+/** Called by the SQLite driver whenever a caller asks for the connection. */
+export function claimConnection(): void {
+  const turn = currentTurn.getStore();
+  if (!turn) return;
+  if (turn.holding) throw new Error('the database was used inside its own transaction: pass the transaction instead');
+  turn.holding = true;
+}

@@ -1,0 +1,7 @@
+/** A message to a customer, queued with the change it reports. */
+export interface OutboxMessage {
+  channel: 'mail' | 'sms';
+  recipient: string;
+  subject: string;
+  body: string;
+}
