@@ -457,6 +457,17 @@ export async function insertOrderEvent(
     .execute();
 }
 
+/** The order's latest status change: who made it and to what; none before the first. */
+export function lastOrderEvent(db: Db, orderId: number) {
+  return db
+    .selectFrom('order_events')
+    .select(['actor', 'to_status'])
+    .where('order_id', '=', orderId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 /** Placed orders in one status, oldest first, for the operator. */
 export async function ordersInStatus(db: Db, status: string) {
   return db

@@ -1,4 +1,4 @@
-import { ALREADY_REGISTERED } from '@rinsora/protocol';
+import { ALREADY_REGISTERED, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@rinsora/protocol';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isRateLimited, releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
 import { adoptTemporaryPassword, changePassword, sendTemporaryPassword, updateProfile } from '../customers/accounts.ts';
@@ -16,8 +16,6 @@ import { type MethodContext, type MethodHandler, ownCustomerId, type ParamValue,
 import { customerRecord } from './customer-record.ts';
 
 export const REGISTERED = 'Registered';
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 128;
 
 // The HTML standard's form of an e-mail address, as the app's sign-up field checks it.
 const WELL_FORMED_EMAIL =
@@ -152,7 +150,7 @@ export const ChangePassword: MethodHandler<'ChangePassword'> = async (ctx, param
   const buckets = loginBuckets(ctx, row.email_key);
   if (await isRateLimited(ctx.db, buckets, now)) throw tooManyRequests();
   const fresh = passwordOf(params.NewPwd);
-  if (fresh.length < MIN_PASSWORD || fresh.length > MAX_PASSWORD) return 0;
+  if (fresh.length < PASSWORD_MIN_LENGTH || fresh.length > PASSWORD_MAX_LENGTH) return 0;
   // The current password is guessed here as at login, so a wrong one counts the same.
   const attempt = await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
   const match = await matchPassword(row, passwordOf(params.Password), now);

@@ -1,6 +1,12 @@
 import { OrderStatus, Role } from '@rinsora/protocol';
 import type { Kysely, Transaction } from 'kysely';
-import { findOrderForChange, insertOrderEvent, moveOrderStatus, type OrderForChange } from '../db/order-queries.ts';
+import {
+  findOrderForChange,
+  insertOrderEvent,
+  lastOrderEvent,
+  moveOrderStatus,
+  type OrderForChange,
+} from '../db/order-queries.ts';
 import type { Database, StaffRow } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
 import { enqueueMessage } from '../notify/outbox.ts';
@@ -87,6 +93,8 @@ export interface ChangeRequest {
 export async function changeStatus(trx: Transaction<Database>, request: ChangeRequest): Promise<ChangeResult> {
   const order = await findOrderForChange(trx, request.orderNumber);
   if (!order) return { changed: false, reason: `no order ${request.orderNumber}` };
+  const actor = request.actor.kind === 'operator' ? 'operator' : `staff:${request.actor.id}`;
+  if (await isRepeat(trx, order, request, actor)) return { changed: true };
   const why = refusal(order, request.to, request.actor, request.employee);
   if (why) return { changed: false, reason: why };
   const moved = await moveOrderStatus(trx, {
@@ -97,12 +105,31 @@ export async function changeStatus(trx: Transaction<Database>, request: ChangeRe
     pickupEmployeeId: request.to === OrderStatus.Assigned ? request.employee?.id : undefined,
     deliveryEmployeeId: request.to === OrderStatus.Ready ? request.employee?.id : undefined,
   });
-  if (!moved) return { changed: false, reason: 'the order changed meanwhile' };
-  const actor = request.actor.kind === 'operator' ? 'operator' : `staff:${request.actor.id}`;
+  if (!moved) {
+    // A double tap whose first request won the race: that change is this one.
+    const now = await findOrderForChange(trx, request.orderNumber);
+    if (now && (await isRepeat(trx, now, request, actor))) return { changed: true };
+    return { changed: false, reason: 'the order changed meanwhile' };
+  }
   await insertOrderEvent(trx, { orderId: order.id, actor, from: order.status, to: request.to, now: request.now });
   const notice = noticeFor(order, request.to);
   if (notice) await enqueueMessage(trx, { channel: 'mail', recipient: order.email, ...notice }, request.now);
   return { changed: true };
+}
+
+/**
+ * The change an employee just made, asked for again (a double tap): it is done already,
+ * so it answers as done and records nothing more.
+ */
+async function isRepeat(
+  trx: Transaction<Database>,
+  order: Pick<OrderForChange, 'id' | 'status'>,
+  request: ChangeRequest,
+  actor: string,
+): Promise<boolean> {
+  if (request.actor.kind !== 'staff' || order.status !== request.to) return false;
+  const last = await lastOrderEvent(trx, order.id);
+  return last?.actor === actor && last.to_status === request.to;
 }
 
 function schedule(date: string | null, time: string | null): string {
