@@ -172,4 +172,25 @@ describe('placing an order', () => {
     const second = await confirmedNumber(page);
     assert.deepEqual(await linesOf(page, second), [['Shirt', 1, 25]]);
   });
+
+  it('lets "Next" check a date typed before the earliest as its own rule says, and the service refuses it', async () => {
+    const customer = await signUpCustomer(world.server, 'dates@example.com', '9876504444');
+    const page = await world.newPage({ allowConsoleErrors: [/status of 400/] });
+    await walkToSchedule(page, customer, { Shirt: 1 });
+    await fillRecipient(page, customer, RECIPIENT);
+    const pickupDate = page.getByLabel('Pickup date', { exact: true });
+    await eventually(async () => (await pickupDate.getAttribute('min')) === phoneDate(0), { what: 'the date rules' });
+    // Two days back, so it is before today on the service's UTC calendar too.
+    await pickupDate.fill(phoneDate(-2));
+    await page.getByLabel('Pickup time', { exact: true }).selectOption({ label: '9:00 to 11:00' });
+    await page.getByLabel('Delivery time', { exact: true }).selectOption({ label: '17:00 to 19:00' });
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await hashIs(page, '#/ordersummery');
+    assert.equal(await page.evaluate(() => localStorage.getItem('PickupDate')), phoneDate(-2));
+
+    await page.getByRole('button', { name: 'Place order', exact: true }).click();
+    await page.getByText('Not ordered: Shirt (Wash and Fold): The pickup date has passed.', { exact: false }).waitFor();
+    assert.equal(await page.evaluate(() => location.hash), '#/ordersummery');
+    assert.equal(await page.locator('.summary-row').count(), 1);
+  });
 });

@@ -81,6 +81,7 @@ export function TimingView({ model }: { model: TimingModel }) {
           label="Landmark"
           type="text"
           maxLength={fieldLimits.LandMark}
+          autoComplete="address-line2"
           placeholder="Enter landmark"
           {...typed(model.landmark)}
         />
