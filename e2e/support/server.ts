@@ -145,8 +145,10 @@ export async function readOutbox(dataDir: string): Promise<OutboxFile[]> {
     finished.map(async (file) => {
       try {
         return { file, text: await readFile(path.join(dir, file), 'utf8') };
-      } catch {
-        return undefined;
+      } catch (error) {
+        // Sent and removed between the listing and the read.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
       }
     }),
   );
