@@ -1,12 +1,12 @@
 import { computed, signal } from '@preact/signals-core';
 import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
-import { firstRecord, idText, readNumber, recordsOf } from '../foundation/answer.ts';
+import { firstRecord, idText, readNumber } from '../foundation/answer.ts';
 import { applyCartClearSet } from '../foundation/local-store.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import type { CallFailure } from '../foundation/service-client.ts';
 import { Cart, numberText } from './cart.ts';
 import { shippingDetails } from './confirm.ts';
-import { applyCatalogue, catalogueGroups, type PriceChange } from './price-check.ts';
+import { applyCatalogue, catalogueGroups, fetchCatalogue, type PriceChange } from './price-check.ts';
 import { ADDRESS_SAVE } from './timing.ts';
 
 export const DELETE_QUESTION = 'Are You Sure to Delete this Order!!!';
@@ -59,6 +59,8 @@ export function ordersummery(ctx: ScreenContext) {
   const changes = signal<readonly PriceChange[]>([]);
   /** The schedule and address the order will carry, as `timing` stored them. */
   const shipping = shippingDetails(store);
+  const pickupDate = store.get('PickupDate') ?? '';
+  const deliveryDate = store.get('DeliveryDate') ?? '';
   /** The save stopped placing: "Send address again" is offered. */
   const addressFailed = signal(false);
   /** No save in this run of the app: "Enter address" is offered. */
@@ -149,15 +151,9 @@ export function ordersummery(ctx: ScreenContext) {
   /** Every cart line against the stored store's current catalogue; a change waits for another tap. */
   function checkPrices(next: () => void) {
     const cart = Cart.load(store, 'orders');
-    const storeId = store.get('StoreId') ?? null;
-    const groups = catalogueGroups(cart.lines);
-    const prices = new Map<string, Map<string, number>>();
-    let waiting = groups.size;
-    let failed = false;
     notice.value = CHECKING_PRICES;
-    const answered = () => {
-      if (--waiting > 0) return;
-      if (failed) return stop(PRICES_NOT_CHECKED);
+    fetchCatalogue(service, store.get('StoreId') ?? null, catalogueGroups(cart.lines), (prices) => {
+      if (prices === null) return stop(PRICES_NOT_CHECKED);
       const found = applyCatalogue(cart, prices);
       if (found.length === 0) {
         notice.value = '';
@@ -169,29 +165,7 @@ export function ordersummery(ctx: ScreenContext) {
       if (total === 0) empty.value = true;
       changes.value = found;
       stop(PRICES_CHANGED);
-    };
-    for (const [key, group] of groups) {
-      service.call(
-        'GetSubCategory',
-        { StoreId: storeId, CategoryId: group.categoryId, ServiceId: group.serviceId },
-        (d) => {
-          const records = recordsOf(d);
-          if (records === null) failed = true;
-          const items = new Map<string, number>();
-          for (const record of records ?? []) {
-            const id = idText(record.SubCategoryId);
-            const price = readNumber(record.Price);
-            if (id !== undefined && price !== undefined) items.set(id, price);
-          }
-          prices.set(key, items);
-          answered();
-        },
-        () => {
-          failed = true;
-          answered();
-        },
-      );
-    }
+    });
   }
 
   function getOrderId() {
@@ -286,6 +260,8 @@ export function ordersummery(ctx: ScreenContext) {
     notice,
     changes,
     shipping,
+    pickupDate,
+    deliveryDate,
     addressFailed,
     addressMissing,
     Ready,

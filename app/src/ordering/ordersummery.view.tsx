@@ -1,3 +1,4 @@
+import { dateInWords } from '../foundation/answer.ts';
 import type { OrderSummaryModel } from './ordersummery.ts';
 import './ordersummery.css';
 
@@ -106,14 +107,22 @@ function PlacementNotice({ model }: { model: OrderSummaryModel }) {
 /** The schedule and address the order will carry. */
 function Shipping({ model }: { model: OrderSummaryModel }) {
   const { pickup, delivery, address, landmark, cityLine, state } = model.shipping;
+  const pickupDay = dateInWords(model.pickupDate);
+  const deliveryDay = dateInWords(model.deliveryDate);
   return (
     <section class="summary-shipping" aria-labelledby="summary-shipping-title">
       <h2 id="summary-shipping-title">Pickup and delivery</h2>
       <dl>
         <dt>Pickup</dt>
-        <dd>{pickup}</dd>
+        <dd>
+          {pickup}
+          {pickupDay && <span class="summary-day"> ({pickupDay})</span>}
+        </dd>
         <dt>Delivery</dt>
-        <dd>{delivery}</dd>
+        <dd>
+          {delivery}
+          {deliveryDay && <span class="summary-day"> ({deliveryDay})</span>}
+        </dd>
         <dt>Address</dt>
         <dd>
           {[address, landmark, cityLine, state]

@@ -1,4 +1,5 @@
-import { rupees } from '../foundation/answer.ts';
+import { idText, readNumber, recordsOf, rupees } from '../foundation/answer.ts';
+import type { ServiceClient } from '../foundation/service-client.ts';
 import type { Cart, CartLine } from './cart.ts';
 
 /** A cart line whose item changed in the store's current catalogue; `now` is null when it is no longer offered. */
@@ -31,7 +32,7 @@ const paise = (amount: number) => Math.round(amount * 100);
  * item is gone is removed, one whose total is not price times quantity to the paisa is
  * repriced. Answers the changes, oldest line first; the cart is saved when any.
  */
-export function applyCatalogue(cart: Cart, prices: ReadonlyMap<string, ReadonlyMap<string, number>>): PriceChange[] {
+export function applyCatalogue(cart: Cart, prices: CataloguePrices): PriceChange[] {
   const found: PriceChange[] = [];
   // Backwards, so removing a line leaves the positions still to visit in place.
   for (let at = cart.lines.length - 1; at >= 0; at--) {
@@ -48,4 +49,47 @@ export function applyCatalogue(cart: Cart, prices: ReadonlyMap<string, ReadonlyM
     }
   }
   return found.reverse();
+}
+
+/** Unit prices by group key, then item id. */
+export type CataloguePrices = ReadonlyMap<string, ReadonlyMap<string, number>>;
+
+/**
+ * Asks the store for each group's items at once; `done` gets the prices once every
+ * answer is in, or null when any could not be had (nothing can be compared then).
+ */
+export function fetchCatalogue(
+  service: ServiceClient,
+  storeId: string | null,
+  groups: ReadonlyMap<string, CatalogueGroup>,
+  done: (prices: CataloguePrices | null) => void,
+): void {
+  const prices = new Map<string, Map<string, number>>();
+  let waiting = groups.size;
+  let failed = false;
+  const answered = () => {
+    if (--waiting === 0) done(failed ? null : prices);
+  };
+  for (const [key, group] of groups) {
+    service.call(
+      'GetSubCategory',
+      { StoreId: storeId, CategoryId: group.categoryId, ServiceId: group.serviceId },
+      (d) => {
+        const records = recordsOf(d);
+        if (records === null) failed = true;
+        const items = new Map<string, number>();
+        for (const record of records ?? []) {
+          const id = idText(record.SubCategoryId);
+          const price = readNumber(record.Price);
+          if (id !== undefined && price !== undefined) items.set(id, price);
+        }
+        prices.set(key, items);
+        answered();
+      },
+      () => {
+        failed = true;
+        answered();
+      },
+    );
+  }
 }
