@@ -130,15 +130,21 @@ describe('placing an order', () => {
 
     await fillRecipient(page, customer, RECIPIENT);
     await scheduleAndNext(page);
-    const place = page.getByRole('button', { name: 'Place order', exact: true });
-    // The service serves a changed catalogue within a second.
+    // Another process serves a changed catalogue within a second; wait until this one does.
     await eventually(
       async () => {
-        if (await place.isEnabled()) await place.click();
-        return page.getByText('T-Shirt (Wash and Fold): ₹18 → ₹21').isVisible();
+        const items = await callFromPage<{ SubCategoryId: number; Price: number }[]>(page, 'GetSubCategory', {
+          StoreId: '1',
+          CategoryId: '1',
+          ServiceId: '1',
+        });
+        return items.find((i) => i.SubCategoryId === tShirt)?.Price === 21;
       },
-      { what: 'the new T-Shirt price shown', intervalMs: 500 },
+      { what: 'the new price served' },
     );
+    const place = page.getByRole('button', { name: 'Place order', exact: true });
+    await place.click();
+    await page.getByText('T-Shirt (Wash and Fold): ₹18 → ₹21').waitFor();
     assert.equal(await page.locator('.summary-total span').innerText(), '₹61/-');
     await place.click();
     const first = await confirmedNumber(page);
