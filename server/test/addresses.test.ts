@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { fieldLimits } from '@rinsora/protocol';
-import { forEachEngine, tableCounts } from './support/world.ts';
+import { forEachEngine, tableCounts } from '@rinsora/testkit';
 
 const address = (customerId: number | string, overrides: Record<string, unknown> = {}) => ({
   CustomerId: String(customerId),
