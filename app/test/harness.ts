@@ -130,6 +130,8 @@ export class ScreenHarness {
   readonly messages: string[] = [];
   /** Questions asked in the yes/no dialog. */
   readonly questions: string[] = [];
+  /** Errors thrown by continuations, with the method whose answer they met. */
+  readonly reportedErrors: { error: unknown; method: MethodName }[] = [];
   readonly session: ScreenSession;
   readonly connectivity: Connectivity;
   /** Writes that outlast the screen, as the host keeps them for the app's run. */
@@ -148,6 +150,9 @@ export class ScreenHarness {
         transport: this.service.transport,
         isOpen: () => true,
         onSessionEnded: () => {},
+        reportError: (error, method) => {
+          this.reportedErrors.push({ error, method });
+        },
         connectivity: this.connectivity,
       }),
     );
@@ -158,6 +163,9 @@ export class ScreenHarness {
       transport: this.service.transport,
       baseAddress: '',
       scheduler: this.scheduler,
+      reportError: (error, method) => {
+        this.reportedErrors.push({ error, method });
+      },
       dialogs: {
         showMessage: async (text) => {
           this.messages.push(text);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
-import { forEachEngine, type TestCustomer, tableCounts, type World } from '@rinsora/testkit';
+import { type CallResult, forEachEngine, type TestCustomer, tableCounts, type World } from '@rinsora/testkit';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { MAX_QUANTITY } from '../src/methods/orders.ts';
@@ -127,16 +127,16 @@ forEachEngine('placing an order', (world) => {
     assert.deepEqual(confirm.body.d[0], {
       OrderNumber: orderNumber,
       StoreId: STORE,
-      SubCategoryName: items.find((i) => i.id === stored[0].item_id)?.name,
+      SubCategoryName: items.find((i) => i.id === stored[0]!.item_id)?.name,
       ServiceName: 'Wash and Fold',
       Quantity: 2,
-      Price: (items.find((i) => i.id === stored[0].item_id)?.paise ?? 0) / 100,
+      Price: (items.find((i) => i.id === stored[0]!.item_id)?.paise ?? 0) / 100,
     });
   });
 
   it('keeps a line sent twice, at once or one after the other, only once', async () => {
     const customer = await world().customer();
-    const [item] = await pricedItems(world().db, 1);
+    const item = (await pricedItems(world().db, 1))[0]!;
     const orderNumber = await reserve(customer);
     const twice = await Promise.all([
       customer.client.call('InsertOrderDetails', line(customer, orderNumber, item)),
@@ -171,10 +171,8 @@ forEachEngine('placing an order', (world) => {
     const rupees = (paise: number) => paise / 100;
     const before = await tableCounts(world().db);
     for (const TotalPrice of [rupees(item.paise * 3 - 1), String(rupees(item.paise * 3 + 1)), null, 'abc']) {
-      const answer = await customer.client.call(
-        'InsertOrderDetails',
-        line(customer, orderNumber, item, { ServiceId: '2', Quantity: 3, TotalPrice }),
-      );
+      const sent = line(customer, orderNumber, item, { ServiceId: '2', Quantity: 3, TotalPrice });
+      const answer: CallResult<{ Message?: string }> = await customer.client.call('InsertOrderDetails', sent);
       assert.equal(answer.status, 409, String(TotalPrice));
       assert.equal(
         answer.body.Message,
@@ -220,7 +218,10 @@ forEachEngine('placing an order', (world) => {
     ];
     const before = await tableCounts(world().db);
     for (const [dates, status, message] of cases) {
-      const answer = await customer.client.call('InsertOrderDetails', line(customer, orderNumber, item, dates));
+      const answer: CallResult<{ Message?: string }> = await customer.client.call(
+        'InsertOrderDetails',
+        line(customer, orderNumber, item, dates),
+      );
       assert.deepEqual([answer.status, answer.body.Message], [status, message], JSON.stringify(dates));
     }
     assert.deepEqual(await tableCounts(world().db), before);
@@ -236,7 +237,7 @@ forEachEngine('placing an order', (world) => {
 
   it('stores no line for a quantity of 0 and leaves the order reserved', async () => {
     const customer = await world().customer();
-    const [item] = await pricedItems(world().db, 1);
+    const item = (await pricedItems(world().db, 1))[0]!;
     const orderNumber = await reserve(customer);
     const answer = await customer.client.call(
       'InsertOrderDetails',
@@ -265,7 +266,7 @@ forEachEngine('placing an order', (world) => {
     const own = await reserve(customer);
     const foreign = await reserve(other);
     const taken = await reserve(customer);
-    await customer.client.call('InsertOrderDetails', line(customer, taken, items[0]));
+    await customer.client.call('InsertOrderDetails', line(customer, taken, items[0]!));
     const staff = await world().staff(2);
     await world()
       .db.updateTable('orders')
@@ -273,36 +274,36 @@ forEachEngine('placing an order', (world) => {
       .where('order_number', '=', taken)
       .execute();
     const placedElsewhere = await reserve(customer);
-    await customer.client.call('InsertOrderDetails', line(customer, placedElsewhere, items[0]));
+    await customer.client.call('InsertOrderDetails', line(customer, placedElsewhere, items[0]!));
 
     const cases: [string, TestCustomer['client'], Record<string, unknown>, number][] = [
-      ['without a session', world().client(), line(customer, own, items[1]), 401],
-      ['naming another customer', customer.client, line(other, own, items[1]), 403],
-      ['for another customer’s order', customer.client, line(customer, foreign, items[1]), 403],
+      ['without a session', world().client(), line(customer, own, items[1]!), 401],
+      ['naming another customer', customer.client, line(other, own, items[1]!), 403],
+      ['for another customer’s order', customer.client, line(customer, foreign, items[1]!), 403],
       [
         'for an order that does not exist',
         customer.client,
-        line(customer, `${ORDER_NUMBER_PREFIX}999999`, items[1]),
+        line(customer, `${ORDER_NUMBER_PREFIX}999999`, items[1]!),
         403,
       ],
-      ['for an order staff have taken', customer.client, line(customer, taken, items[1]), 409],
+      ['for an order staff have taken', customer.client, line(customer, taken, items[1]!), 409],
       ['for an item the store does not price', customer.client, line(customer, own, unpriced), 400],
       [
         'for another store than the order’s',
         customer.client,
-        line(customer, placedElsewhere, items[1], { StoreId: '2' }),
+        line(customer, placedElsewhere, items[1]!, { StoreId: '2' }),
         400,
       ],
       [
         'with a quantity past the limit',
         customer.client,
-        line(customer, own, items[1], { Quantity: String(MAX_QUANTITY + 1) }),
+        line(customer, own, items[1]!, { Quantity: String(MAX_QUANTITY + 1) }),
         400,
       ],
       [
         'with a quantity that is no whole number',
         customer.client,
-        line(customer, own, items[1], { Quantity: '1.5' }),
+        line(customer, own, items[1]!, { Quantity: '1.5' }),
         400,
       ],
     ];
@@ -318,7 +319,7 @@ forEachEngine('placing an order', (world) => {
   it('shows an order only to its customer', async () => {
     const customer = await world().customer();
     const other = await world().customer();
-    const [item] = await pricedItems(world().db, 1);
+    const item = (await pricedItems(world().db, 1))[0]!;
     const orderNumber = await reserve(customer);
     await customer.client.call('InsertOrderDetails', line(customer, orderNumber, item));
     for (const [client, status] of [

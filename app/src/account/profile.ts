@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
-import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@rinsora/protocol';
-import { recordsOf } from '../foundation/answer.ts';
+import { type CustomerRecord, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@rinsora/protocol';
+import { type AnswerRecord, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import type { MessageLine } from './login.ts';
 
@@ -23,7 +23,7 @@ export const editableFields = [
 export type EditableField = (typeof editableFields)[number];
 
 /** A customer record as the backend sent it; members keep the JSON type they arrived in. */
-export type ProfileRecord = Record<string, unknown>;
+export type ProfileRecord = AnswerRecord<CustomerRecord>;
 
 const isOne = (d: unknown) => d === 1 || d === '1';
 

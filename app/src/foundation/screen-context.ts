@@ -3,7 +3,12 @@ import { type BackgroundCall, BackgroundCalls } from './background-calls.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { LocalStore } from './local-store.ts';
 import type { ScreenName } from './screen-names.ts';
-import { createServiceClient, type ServiceClient, type Transport } from './service-client.ts';
+import {
+  type ContinuationErrorReporter,
+  createServiceClient,
+  type ServiceClient,
+  type Transport,
+} from './service-client.ts';
 
 /** Everything outside a screen's model, bound to one opening of that screen. */
 export interface ScreenContext {
@@ -50,6 +55,7 @@ export interface ScreenSessionOptions {
   baseAddress: string;
   scheduler: Scheduler;
   dialogs: Dialogs;
+  reportError: ContinuationErrorReporter;
   /** Carries out a navigation; called after the action that asked for it. */
   navigate(name: ScreenName): void;
   forward(): void;
@@ -79,6 +85,7 @@ export class ScreenSession {
       baseAddress: options.baseAddress,
       transport: options.transport,
       isOpen,
+      reportError: options.reportError,
       onSessionEnded: () => later(() => options.navigate('Logout')),
       connectivity: options.connectivity,
     });
@@ -90,6 +97,7 @@ export class ScreenSession {
           transport: options.transport,
           isOpen: () => true,
           onSessionEnded: () => {},
+          reportError: options.reportError,
           connectivity: options.connectivity,
         }),
       );

@@ -2,10 +2,15 @@ import { signal } from '@preact/signals-core';
 import { BackgroundCalls } from './background-calls.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { LocalStore } from './local-store.ts';
-import type { ScreenDefinition } from './screen.ts';
+import type { AnyScreen, ScreenRegistry } from './screen.ts';
 import { type Dialogs, realScheduler, type Scheduler, type ScreenContext, ScreenSession } from './screen-context.ts';
 import { isScreenName, type ScreenName } from './screen-names.ts';
-import { createServiceClient, type Transport } from './service-client.ts';
+import {
+  type ContinuationErrorReporter,
+  createServiceClient,
+  reportToPlatform,
+  type Transport,
+} from './service-client.ts';
 
 export const DEFAULT_TITLE = 'Rinsora';
 
@@ -46,8 +51,7 @@ export function screenOfHash(hash: string): ScreenName | undefined {
 /** One opening of a screen, as the view layer draws it. */
 export interface ShownScreen {
   readonly name: ScreenName;
-  // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-  readonly definition: ScreenDefinition<any>;
+  readonly definition: AnyScreen;
   readonly model: unknown;
   readonly context: ScreenContext;
   /** Grows with every opening, so a view keyed by it starts afresh. */
@@ -55,8 +59,7 @@ export interface ShownScreen {
 }
 
 export interface ScreenHostOptions {
-  // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-  screens: Record<ScreenName, ScreenDefinition<any>>;
+  screens: ScreenRegistry;
   history: HistoryPort;
   store: LocalStore;
   transport: Transport;
@@ -64,6 +67,8 @@ export interface ScreenHostOptions {
   baseAddress: string;
   dialogs: Dialogs & { dropAll?(): void };
   scheduler?: Scheduler;
+  /** Where a continuation's error goes; the platform's report by default. */
+  reportError?: ContinuationErrorReporter;
   setTitle?(title: string): void;
   connectivity?: Connectivity;
 }
@@ -85,6 +90,7 @@ export class ScreenHost {
         transport: options.transport,
         isOpen: () => true,
         onSessionEnded: () => {},
+        reportError: options.reportError ?? reportToPlatform,
         connectivity: options.connectivity,
       }),
     );
@@ -141,6 +147,7 @@ export class ScreenHost {
       baseAddress,
       scheduler: this.options.scheduler ?? realScheduler,
       dialogs,
+      reportError: this.options.reportError ?? reportToPlatform,
       navigate: (next) => this.open(next),
       forward: () => this.forward(),
       connectivity: this.options.connectivity,

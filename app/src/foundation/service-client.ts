@@ -1,4 +1,12 @@
-import { type CallParams, type MethodName, methods, type ParamSpec, SERVICE_PATH } from '@rinsora/protocol';
+import {
+  type Answer,
+  type CallParams,
+  type MethodName,
+  methods,
+  type ParamSpec,
+  SERVICE_PATH,
+} from '@rinsora/protocol';
+import type { Received } from './answer.ts';
 import type { Connectivity } from './connectivity.ts';
 
 /** Why a call failed: no connection, or the service's refusal with its own message when it gave one. */
@@ -12,18 +20,19 @@ export interface ServiceClient {
   /**
    * Sends the call and returns at once. `onSuccess` gets `d` for a 2xx answer;
    * `onFailure` runs for anything else. Neither runs once the screen is left.
+   * `d` is typed by what the catalogue promises but may hold anything: read it through answer.ts.
    */
   call<M extends MethodName>(
     method: M,
     params: CallParams<M>,
-    onSuccess: (d: unknown) => void,
+    onSuccess: (d: Received<Answer<M>>) => void,
     onFailure?: (failure: CallFailure) => void,
   ): void;
   /**
    * A read the screen waits for: sent like `call`, and sent again when it failed
    * to connect and the network comes back while the screen is shown.
    */
-  load<M extends MethodName>(method: M, params: CallParams<M>, onSuccess: (d: unknown) => void): void;
+  load<M extends MethodName>(method: M, params: CallParams<M>, onSuccess: (d: Received<Answer<M>>) => void): void;
 }
 
 export interface TransportResponse {
@@ -44,8 +53,18 @@ export interface ServiceClientOptions {
   isOpen: () => boolean;
   /** Our backend answered 401: the login has ended. */
   onSessionEnded: () => void;
+  /** A continuation threw: the answer was not handled. */
+  reportError: ContinuationErrorReporter;
   connectivity?: Connectivity;
 }
+
+export type ContinuationErrorReporter = (error: unknown, method: MethodName) => void;
+
+/** The platform's own report of an exception that was caught (window `error` event), where there is one. */
+export const reportToPlatform: ContinuationErrorReporter = (error, method) => {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(`${method}: answer not handled`, error);
+};
 
 export const requestHeaders = Object.freeze({
   'Content-Type': 'application/json; charset=utf-8',
@@ -79,24 +98,29 @@ function refusalMessage(text: string): string | undefined {
  * Runs a continuation. One that meets an answer it cannot read stops there and
  * keeps what it already changed; the error must not escape as an unhandled rejection.
  */
-function settleWith(method: MethodName, continuation: () => void): void {
+function settleWith(method: MethodName, continuation: () => void, reportError: ContinuationErrorReporter): void {
   try {
     continuation();
   } catch (error) {
-    console.warn(`${method}: answer not handled`, error);
+    reportError(error, method);
   }
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
-  const { baseAddress, transport, isOpen, onSessionEnded, connectivity } = options;
+  const { baseAddress, transport, isOpen, onSessionEnded, reportError, connectivity } = options;
   const origin = baseAddress.replace(/\/+$/, '');
   // A configured backend elsewhere needs its cookie sent along.
   const credentials: RequestCredentials = origin === '' ? 'same-origin' : 'include';
   const client: ServiceClient = {
-    call(method, params, onSuccess, onFailure) {
+    call<M extends MethodName>(
+      method: M,
+      params: CallParams<M>,
+      onSuccess: (d: Received<Answer<M>>) => void,
+      onFailure?: (failure: CallFailure) => void,
+    ) {
       const body = requestBody(method, params);
       const failed = (failure: CallFailure) => {
-        if (isOpen()) settleWith(method, () => onFailure?.(failure));
+        if (isOpen()) settleWith(method, () => onFailure?.(failure), reportError);
       };
       transport(`${origin}${SERVICE_PATH}${method}`, {
         method: 'POST',
@@ -105,6 +129,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         credentials,
       }).then(
         async (response) => {
+          // Any answer, a refusal too, means the network works.
           connectivity?.reached();
           if (!isOpen()) return;
           if (response.status === 401) return onSessionEnded();
@@ -123,8 +148,8 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
           if (typeof envelope !== 'object' || envelope === null || !('d' in envelope)) {
             return failed({ offline: false, status: response.status });
           }
-          const { d } = envelope as { d: unknown };
-          settleWith(method, () => onSuccess(d));
+          const { d } = envelope as { d: Received<Answer<M>> };
+          settleWith(method, () => onSuccess(d), reportError);
         },
         () => {
           connectivity?.lost();

@@ -13,7 +13,7 @@ import {
   unitPrice,
 } from '../../src/ordering/ordersummery.ts';
 import { ADDRESS_SAVE } from '../../src/ordering/timing.ts';
-import { type HarnessOptions, ScreenHarness } from '../harness.ts';
+import { type HarnessOptions, ScreenHarness, type ScriptedRequest } from '../harness.ts';
 import { addressSaved, catalogueUnchanged } from './placing.ts';
 
 interface Line {
@@ -40,7 +40,7 @@ function cartStore(lines: Line[], grandTotal: string): Record<string, string> {
   ];
   const store: Record<string, string> = { GrandTotalPrice: grandTotal };
   cartKeys.slice(0, 14).forEach((key, i) => {
-    store[key] = columns[i % 7];
+    store[key] = columns[i % 7]!;
   });
   return store;
 }
@@ -166,7 +166,7 @@ describe('ordersummery: placing', () => {
       ['7', '12', '11'],
     );
     assert.equal(
-      lines[0].body,
+      lines[0]!.body,
       JSON.stringify({
         OrderNumber: 'KVON07',
         StoreId: '3',
@@ -190,10 +190,10 @@ describe('ordersummery: placing', () => {
       [12.5, 25, 20],
     );
 
-    await lines[1].answer(1);
-    await lines[0].answer(1);
+    await lines[1]!.answer(1);
+    await lines[0]!.answer(1);
     assert.deepEqual(h.opened, []);
-    await lines[2].answer(1);
+    await lines[2]!.answer(1);
     assert.deepEqual(h.opened, ['confirm']);
     for (const key of cartKeys) assert.equal(h.raw(key), '', key);
     assert.equal(h.raw('ordernumber'), 'KVON07');
@@ -229,14 +229,14 @@ describe('ordersummery: placing', () => {
     await placeThrough(h, model);
     await h.service.take('GetOrderId').answer([{ OrderId: '12' }]);
     assert.equal(h.raw('ordernumber'), 'KVON012');
-    assert.equal(h.service.sent('InsertOrderDetails')[0].params.OrderNumber, 'KVON012');
+    assert.equal(h.service.sent('InsertOrderDetails')[0]!.params.OrderNumber, 'KVON012');
   });
 
   it('keeps every line and says why when every line is refused, and starts over with a new number', async () => {
     const { h, model } = await openSaved();
     await placeThrough(h, model);
     await h.service.take('GetOrderId').answer([{ OrderId: 7 }]);
-    const [c, b, a] = h.service.sent('InsertOrderDetails');
+    const [c, b, a] = h.service.sent('InsertOrderDetails') as [ScriptedRequest, ScriptedRequest, ScriptedRequest];
     await c.fail();
     await b.respond(400, JSON.stringify({ Message: 'The price of this item has changed' }));
     assert.equal(model.canPlace.value, false);
@@ -258,7 +258,7 @@ describe('ordersummery: placing', () => {
     const { h, model } = await openSaved();
     await placeThrough(h, model);
     await h.service.take('GetOrderId').answer([{ OrderId: 7 }]);
-    const [c, b, a] = h.service.sent('InsertOrderDetails');
+    const [c, b, a] = h.service.sent('InsertOrderDetails') as [ScriptedRequest, ScriptedRequest, ScriptedRequest];
     await c.answer(1);
     await b.respond(400, JSON.stringify({ Message: 'This item is not offered for this service' }));
     await a.answer(1);
@@ -381,7 +381,7 @@ describe('ordersummery: the prices of the stored store', () => {
   it('places nothing when the catalogue cannot be read', async () => {
     const { h, model } = await openSaved();
     model.Confirm();
-    const [first, second] = h.service.takeAll('GetSubCategory');
+    const [first, second] = h.service.takeAll('GetSubCategory') as [ScriptedRequest, ScriptedRequest];
     await first.answer([]);
     await second.fail();
     assert.equal(model.notice.value, PRICES_NOT_CHECKED);
