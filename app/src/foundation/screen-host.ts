@@ -83,13 +83,13 @@ export class ScreenHost {
   private readonly background: BackgroundCalls;
 
   constructor(private readonly options: ScreenHostOptions) {
-    // A 401 here is noticed by the screen that next asks for anything.
     this.background = new BackgroundCalls(
       createServiceClient({
         baseAddress: options.baseAddress,
         transport: options.transport,
         isOpen: () => true,
-        onSessionEnded: () => {},
+        // The login ended while a write was under way: it ends for whichever screen is shown.
+        onSessionEnded: () => queueMicrotask(() => this.open('Logout')),
         reportError: options.reportError ?? reportToPlatform,
         connectivity: options.connectivity,
       }),
