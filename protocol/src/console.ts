@@ -86,6 +86,8 @@ export interface TimelineEntry {
   /** Kind of entry: a status change, a reassignment, a reschedule, a note. */
   readonly kind: 'status' | 'assign' | 'reschedule' | 'note';
   readonly reason: string | null;
+  /** For a status change that named an employee: "pickup staff NAME" or "delivery staff NAME". */
+  readonly detail?: string | null;
 }
 
 /** GET orders/:orderNumber */

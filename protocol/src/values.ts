@@ -11,6 +11,7 @@ export const OrderStatus = {
   Ready: 'Ready',
   Delivered: 'Delivered',
   NotAvailable: 'NotAvailable',
+  Cancelled: 'Cancelled',
 } as const;
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
 export const orderStatuses = Object.values(OrderStatus) as OrderStatus[];

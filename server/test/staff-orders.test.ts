@@ -203,6 +203,7 @@ forEachEngine('staff orders', (world) => {
       PickUpTime: '9:00 to 11:00',
       DeliveryDate: '2026-03-13',
       DeliveryTime: '17:00 to 19:00',
+      Notes: [],
     };
     const line = { CategoryName: 'Household', ServiceName: 'Steam Iron' };
     assert.deepEqual(await details(c.pickup, 'Assigned'), [

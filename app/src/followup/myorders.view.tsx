@@ -1,6 +1,6 @@
 import './followup.css';
+import { MessageLine } from '@rinsora/ui/fields.tsx';
 import { dateInWords, readNumber, rupees, shownText } from '../foundation/answer.ts';
-import { MessageLine } from '../foundation/fields.tsx';
 import type { MyOrdersModel, OrderEntry, OrderLine } from './myorders.ts';
 import { statusSentence } from './status-sentence.ts';
 

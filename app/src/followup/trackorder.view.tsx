@@ -46,6 +46,11 @@ export function TrackOrderView({ model }: { model: TrackOrderModel }) {
       <p class="status-sentence" role="status">
         {model.sentence.value}
       </p>
+      {model.cancelledLine.value !== null && (
+        <p class="cancelled-line" role="status">
+          {model.cancelledLine.value}
+        </p>
+      )}
       <section class="panel recipient" aria-labelledby="recipient-title">
         <h2 id="recipient-title">Recipient Address</h2>
         <dl>

@@ -1,5 +1,5 @@
 import { fieldLimits } from '@rinsora/protocol';
-import { SubmitForm, TextField } from '../foundation/fields.tsx';
+import { SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import type { FormField, TimingModel } from './timing.ts';
 import './timing.css';
 

@@ -1,4 +1,4 @@
-import { MessageLine } from '../foundation/fields.tsx';
+import { MessageLine } from '@rinsora/ui/fields.tsx';
 import type { DetailRow, OrderDetailModel } from './order-detail.ts';
 import './staff.css';
 
