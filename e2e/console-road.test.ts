@@ -107,7 +107,11 @@ describe('the console road', () => {
 
     await customer.getByRole('button', { name: 'My Orders' }).click();
     await hashIs(customer, '#/myorders');
-    await customer.getByRole('listitem').filter({ hasText: other }).getByText('Cancelled').waitFor();
+    await customer
+      .getByRole('listitem')
+      .filter({ hasText: other })
+      .locator('.order-status', { hasText: 'Cancelled' })
+      .waitFor();
 
     await desk.getByRole('button', { name: 'Log out' }).click();
     await desk.getByRole('button', { name: 'Log in' }).waitFor();

@@ -50,7 +50,8 @@ describe('choosing items', () => {
 
     await hashIs(page, '#/categorymore');
     const items = picker(page);
-    assert.equal(await items.grandTotal(), '₹/-');
+    // No total is known before the first item: nothing shows, not a bare "₹/-".
+    assert.equal(await items.grandTotal(), '');
     await items.openCategory('Men');
     assert.deepEqual(await items.amounts('Shirt'), ['–', '–']);
     await items.plus('Shirt');

@@ -111,7 +111,7 @@ describe('the staff road', () => {
       .click();
     await hashIs(customer, '#/trackorder');
     await customer.getByRole('img', { name: 'Stage 5 of 5' }).waitFor();
-    await customer.getByText('Delivered', { exact: true }).waitFor();
+    await customer.getByRole('list', { name: 'Stages' }).getByText('Delivered', { exact: true }).waitFor();
 
     // One mail for each change the customer hears of.
     const notices = await eventually(

@@ -29,17 +29,21 @@ self.addEventListener('fetch', (event) => {
   if (url.pathname.startsWith('/console/') || url.pathname === '/console') return;
 
   if (request.mode === 'navigate') {
-    // The page itself: the newest when online, the kept one otherwise.
+    // The page itself: the newest when the server gives it, the kept one when the
+    // network fails or the server answers 5xx (a restart shows the app, not its error).
+    const kept = () => caches.match('./index.html');
     event.respondWith(
       fetch(request)
         .then((response) => {
           if (response.ok) {
             const copy = response.clone();
             caches.open(CACHE).then((cache) => cache.put('./index.html', copy));
+            return response;
           }
+          if (response.status >= 500) return kept().then((cached) => cached ?? response);
           return response;
         })
-        .catch(() => caches.match('./index.html').then((cached) => cached ?? Response.error())),
+        .catch(() => kept().then((cached) => cached ?? Response.error())),
     );
     return;
   }

@@ -2,6 +2,7 @@ import '@preact/signals';
 import { render } from 'preact';
 import '@rinsora/ui/base.css';
 import './styles.css';
+import { Connectivity } from './foundation/connectivity.ts';
 import { DialogController } from './foundation/dialogs.ts';
 import { LocalStore } from './foundation/local-store.ts';
 import { browserHistory, ScreenHost } from './foundation/screen-host.ts';
@@ -9,6 +10,8 @@ import { Shell } from './foundation/shell.tsx';
 import { screens } from './screens.ts';
 
 const dialogs = new DialogController();
+const connectivity = new Connectivity({ setTimeout: (run, ms) => setTimeout(run, ms) });
+connectivity.watch(window);
 const host = new ScreenHost({
   screens,
   history: browserHistory(),
@@ -17,13 +20,14 @@ const host = new ScreenHost({
   // Unset means the page's own origin.
   baseAddress: import.meta.env.VITE_SERVICE_BASE_ADDRESS ?? '',
   dialogs,
+  connectivity,
   setTitle: (title) => {
     document.title = title;
   },
 });
 
 host.start();
-render(<Shell host={host} dialogs={dialogs} />, document.getElementById('app')!);
+render(<Shell host={host} dialogs={dialogs} connectivity={connectivity} />, document.getElementById('app')!);
 
 const launch = document.getElementById('launch');
 if (launch) {

@@ -20,6 +20,7 @@ import { emploginModel } from '../src/staff/emplogin.ts';
 import { pmoredetailsModel } from '../src/staff/pmoredetails.ts';
 import { pordersModel } from '../src/staff/porders.ts';
 import { ScreenHarness, type ScriptedRequest } from './harness.ts';
+import { addressSaved, catalogueUnchanged } from './ordering/placing.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
 type Model = any;
@@ -246,9 +247,13 @@ const scenarios: Scenario[] = [
     screen: 'ordersummery',
     model: ordersummery,
     store: { ...LOGGED_IN, ...CART },
-    reach: (m) => m.Confirm(),
+    reach: async (m, h) => {
+      await addressSaved(h);
+      m.Confirm();
+      await catalogueUnchanged(h);
+    },
     method: 'GetOrderId',
-    retry: (m) => m.Confirm(),
+    retry: true,
     good: [{ OrderId: 12 }],
     works: (_m, h) => assert.equal(h.raw('ordernumber'), 'KVON012'),
   },
@@ -257,15 +262,18 @@ const scenarios: Scenario[] = [
     model: ordersummery,
     store: { ...LOGGED_IN, ...CART },
     reach: async (m, h) => {
+      await addressSaved(h);
       m.Confirm();
+      await catalogueUnchanged(h);
       await answerWell(h, 'GetOrderId', [{ OrderId: 12 }]);
-      // Both lines are out; the one under test is the last one, the other is failed first.
+      // Both lines are out; the one under test is the last one, the other is refused first.
       await h.service.take('InsertOrderDetails').respond(500, '');
     },
     method: 'InsertOrderDetails',
     good: 1,
     anyD: true,
-    works: (_m, h) => assert.deepEqual(h.opened, ['confirm']),
+    // Stored, it leaves the cart; the refused line stays for another try.
+    works: (_m, h) => assert.equal(h.raw('FinalSubCategory'), '12'),
   },
   {
     screen: 'confirm',
@@ -496,7 +504,9 @@ const together = [
     model: ordersummery,
     store: { ...LOGGED_IN, ...CART },
     reach: async (m: Model, h: ScreenHarness) => {
+      await addressSaved(h);
       m.Confirm();
+      await catalogueUnchanged(h);
       await answerWell(h, 'GetOrderId', [{ OrderId: 12 }]);
     },
     answers: [

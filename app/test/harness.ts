@@ -1,8 +1,10 @@
 import type { MethodName } from '@rinsora/protocol';
+import { BackgroundCalls } from '../src/foundation/background-calls.ts';
+import { Connectivity } from '../src/foundation/connectivity.ts';
 import { LocalStore, MemoryStorage } from '../src/foundation/local-store.ts';
 import { type Scheduler, type ScreenContext, ScreenSession } from '../src/foundation/screen-context.ts';
 import type { ScreenName } from '../src/foundation/screen-names.ts';
-import type { Transport, TransportResponse } from '../src/foundation/service-client.ts';
+import { createServiceClient, type Transport, type TransportResponse } from '../src/foundation/service-client.ts';
 
 /** One request the screen sent, waiting for the test to answer it. */
 export interface ScriptedRequest {
@@ -57,6 +59,12 @@ export class ScriptedService {
     const pending = this.sent(method).find((r) => !this.taken.has(r));
     if (!pending) throw new Error(`no ${method} request was sent`);
     this.taken.add(pending);
+    return pending;
+  }
+  /** Every request of `method` not yet taken, oldest first; taken from now on. */
+  takeAll(method: MethodName): ScriptedRequest[] {
+    const pending = this.sent(method).filter((r) => !this.taken.has(r));
+    for (const r of pending) this.taken.add(r);
     return pending;
   }
   private readonly taken = new Set<ScriptedRequest>();
@@ -125,6 +133,9 @@ export class ScreenHarness {
   /** Errors thrown by continuations, with the method whose answer they met. */
   readonly reportedErrors: { error: unknown; method: MethodName }[] = [];
   readonly session: ScreenSession;
+  readonly connectivity: Connectivity;
+  /** Writes that outlast the screen, as the host keeps them for the app's run. */
+  readonly background: BackgroundCalls;
   private readonly answers: boolean[];
 
   constructor(options: HarnessOptions = {}) {
@@ -132,7 +143,22 @@ export class ScreenHarness {
     this.store = new LocalStore(this.storage);
     this.scheduler = new FakeScheduler(options.now);
     this.answers = [...(options.yesNo ?? [])];
+    this.connectivity = new Connectivity(this.scheduler);
+    this.background = new BackgroundCalls(
+      createServiceClient({
+        baseAddress: '',
+        transport: this.service.transport,
+        isOpen: () => true,
+        onSessionEnded: () => {},
+        reportError: (error, method) => {
+          this.reportedErrors.push({ error, method });
+        },
+        connectivity: this.connectivity,
+      }),
+    );
     this.session = new ScreenSession({
+      connectivity: this.connectivity,
+      background: this.background,
       store: this.store,
       transport: this.service.transport,
       baseAddress: '',

@@ -1,4 +1,5 @@
 /** The methods and their parameters, in the order the app writes them. */
+import { fieldLimits, type LimitedField } from './limits.ts';
 
 /** Kinds of parameter values, each with the JSON types the server accepts. */
 export type ParamKind =
@@ -17,12 +18,9 @@ export interface ParamSpec {
 }
 
 const SHORT = 64;
-const NAME = 100;
-const LONG = 500;
-const PASSWORD = 256;
 
-// Generic in the name, so each method's parameter names stay literal types.
-const text = <const N extends string>(name: N, maxLength = NAME) => ({ name, kind: 'text', maxLength }) as const;
+// Generic in the name, so each method's parameter names stay literal types; a text's limit is its member's.
+const text = <const N extends LimitedField>(name: N) => ({ name, kind: 'text', maxLength: fieldLimits[name] }) as const;
 const id = <const N extends string>(name: N) => ({ name, kind: 'id', maxLength: SHORT }) as const;
 const number = <const N extends string>(name: N) => ({ name, kind: 'number', maxLength: SHORT }) as const;
 
@@ -37,17 +35,17 @@ export const methods = {
   GetCustomerAddesss: [id('CustomerId')],
   UpdateCustomerAddress: [
     id('CustomerId'),
-    text('Address', LONG),
-    text('LandMark', LONG),
+    text('Address'),
+    text('LandMark'),
     text('City'),
-    text('PinCode', SHORT),
+    text('PinCode'),
     text('State'),
     text('Name'),
-    text('Mobile', SHORT),
+    text('Mobile'),
   ],
   GetOrderId: [],
   InsertOrderDetails: [
-    text('OrderNumber', SHORT),
+    text('OrderNumber'),
     id('StoreId'),
     id('CategoryId'),
     id('SubCategoryId'),
@@ -56,38 +54,38 @@ export const methods = {
     id('Quantity'),
     number('Price'),
     id('TotalPrice'),
-    text('Status', SHORT),
+    text('Status'),
     text('PickupTime'),
-    text('PickupDate', SHORT),
+    text('PickupDate'),
     text('DeliveryTime'),
-    text('DeliveryDate', SHORT),
-    text('MobileNo', SHORT),
+    text('DeliveryDate'),
+    text('MobileNo'),
   ],
-  ConfirmOrder: [text('OrderNumber', SHORT)],
-  Login: [text('Email', 254), text('Password', PASSWORD)],
-  ForgotPasswor: [text('Email', 254)],
-  FrontRegistration: [text('Email', 254), text('Mobile', SHORT)],
+  ConfirmOrder: [text('OrderNumber')],
+  Login: [text('Email'), text('Password')],
+  ForgotPasswor: [text('Email')],
+  FrontRegistration: [text('Email'), text('Mobile')],
   GetCustomer: [id('CustomerId')],
   UpdateCustomer: [
     id('CustomerId'),
     text('FirstName'),
     text('LastName'),
-    text('Mobile', SHORT),
-    text('Address', LONG),
-    text('LandMark', LONG),
+    text('Mobile'),
+    text('Address'),
+    text('LandMark'),
     text('City'),
-    text('PinCode', SHORT),
+    text('PinCode'),
     text('State'),
   ],
-  ChangePassword: [text('Email', 254), text('Password', PASSWORD), text('NewPwd', PASSWORD)],
+  ChangePassword: [text('Email'), text('Password'), text('NewPwd')],
   MyOrders: [id('CustomerId')],
-  MySelectedOrders: [text('OrderNumber', SHORT)],
-  Tracking: [text('OrderNumber', SHORT)],
-  PickupLogin: [text('UserId'), text('Password', PASSWORD)],
-  MyPicPicOrders: [id('EmployeeId'), text('Status', SHORT)],
-  MyPicDelOrders: [id('EmployeeId'), text('Status', SHORT)],
-  MyPicDelDetails: [text('OrderNumber', SHORT), text('Status', SHORT)],
-  UpdateStatus: [text('OrderNumber', SHORT), text('Status', SHORT)],
+  MySelectedOrders: [text('OrderNumber')],
+  Tracking: [text('OrderNumber')],
+  PickupLogin: [text('UserId'), text('Password')],
+  MyPicPicOrders: [id('EmployeeId'), text('Status')],
+  MyPicDelOrders: [id('EmployeeId'), text('Status')],
+  MyPicDelDetails: [text('OrderNumber'), text('Status')],
+  UpdateStatus: [text('OrderNumber'), text('Status')],
   /** Ends the caller's sessions; not in the original catalogue, answers 1. */
   Logout: [],
 } as const satisfies Record<string, readonly ParamSpec[]>;

@@ -25,9 +25,5 @@ export const PickupStatusMessage = {
 export const Role = { Pickup: 2, Delivery: 19 } as const;
 export type RoleId = (typeof Role)[keyof typeof Role];
 
-/** A chosen password's length in characters, checked by the server and shown by the screens. */
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_MAX_LENGTH = 128;
-
 /** The one answer of `FrontRegistration` that means the e-mail is taken. */
 export const ALREADY_REGISTERED = 'Your Email-Id is Already Registered with us, Please Login';

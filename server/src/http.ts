@@ -97,6 +97,20 @@ const messageFor = (status: number): string =>
   (STATUS_MESSAGES as Readonly<Record<number, string | undefined>>)[status] ??
   (status >= 500 ? STATUS_MESSAGES[500] : 'Refused');
 
+/** A text over its limit, said so the app can show it: the member's name and the limit, nothing else. */
+function tooLongMessage(validation: unknown): string | undefined {
+  const [first] = Array.isArray(validation) ? validation : [];
+  const { keyword, instancePath, params } = (first ?? {}) as {
+    keyword?: unknown;
+    instancePath?: unknown;
+    params?: { limit?: unknown };
+  };
+  if (keyword !== 'maxLength' || typeof instancePath !== 'string' || typeof params?.limit !== 'number')
+    return undefined;
+  const member = instancePath.slice(1);
+  return /^[A-Za-z]+$/.test(member) ? `${member} is too long: at most ${params.limit} characters` : undefined;
+}
+
 /** The JSON media type, case-insensitively, with optional blanks and parameters; charset, if named, is UTF-8. */
 export function isJsonContentType(header: string | undefined): boolean {
   if (header === undefined) return false;
@@ -267,7 +281,7 @@ export async function buildApp({
       return answerError(
         reply,
         validation ? 400 : (status as number),
-        messageFor(validation ? 400 : (status as number)),
+        (validation ? tooLongMessage(validation) : undefined) ?? messageFor(validation ? 400 : (status as number)),
       );
     }
     if (isDatabaseUnavailable(error)) {

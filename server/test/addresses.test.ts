@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { fieldLimits } from '@rinsora/protocol';
 import { forEachEngine, tableCounts } from '@rinsora/testkit';
 
 const address = (customerId: number | string, overrides: Record<string, unknown> = {}) => ({
@@ -75,5 +76,26 @@ forEachEngine('customer address', (world) => {
     for (const [name, send, status] of cases) assert.equal((await send()).status, status, name);
     assert.deepEqual(await otherRow(), untouched);
     assert.deepEqual(await tableCounts(world().db), before);
+  });
+
+  it('takes each member up to the shared limit and names the member and the limit past it', async () => {
+    const customer = await world().customer();
+    for (const member of ['Address', 'LandMark', 'City', 'PinCode', 'State', 'Name', 'Mobile'] as const) {
+      const limit = fieldLimits[member];
+      const fits = await customer.client.call(
+        'UpdateCustomerAddress',
+        address(customer.id, { [member]: 'x'.repeat(limit) }),
+      );
+      assert.equal(fits.status, 200, member);
+      const over = await customer.client.call(
+        'UpdateCustomerAddress',
+        address(customer.id, { [member]: 'x'.repeat(limit + 1) }),
+      );
+      assert.deepEqual(
+        [over.status, over.body],
+        [400, { Message: `${member} is too long: at most ${limit} characters` }],
+        member,
+      );
+    }
   });
 });

@@ -65,9 +65,11 @@ forEachEngine('live order events', (world) => {
         ServiceId: 1,
         SubCategoryId: 1,
         Quantity: 1,
-        PickupDate: '2026-12-30',
+        // The line total the customer was shown: the store's price of the item.
+        TotalPrice: '20',
+        PickupDate: '2030-12-30',
         PickupTime: '9:00 to 11:00',
-        DeliveryDate: '2027-01-02',
+        DeliveryDate: '2031-01-02',
         DeliveryTime: '17:00 to 19:00',
         MobileNo: '9876543210',
       });

@@ -50,6 +50,28 @@ forEachEngine('customer password recovery, change and rate limits', (world) => {
     assert.equal((await logIn(freshClient(world()), asha.email, temporary)).body.d.length, 1);
   });
 
+  it('sends one temporary password a minute per address: a repeat answers alike and the first stays usable', async () => {
+    const lata = await world().customer({ password: 'old-password-3' });
+    const first = await askForTemporary(lata.email);
+    assert.ok(first.temporary);
+    secrets.push(first.temporary);
+    const again = await Promise.all([askForTemporary(lata.email), askForTemporary(lata.email)]);
+    for (const repeat of again) {
+      assert.deepEqual([repeat.answer.status, repeat.answer.body], [first.answer.status, first.answer.body]);
+    }
+    assert.equal((await world().outbox()).filter((m) => m.recipient === lata.email).length, 1);
+    assert.equal((await logIn(freshClient(world()), lata.email, first.temporary)).body.d.length, 1);
+
+    try {
+      world().setNow(new Date(Date.now() + 61_000));
+      const later = await askForTemporary(lata.email);
+      assert.ok(later.temporary);
+      secrets.push(later.temporary);
+    } finally {
+      world().setNow(null);
+    }
+  });
+
   it('refuses a temporary password after an hour and keeps the old one', async () => {
     const ravi = await world().customer({ password: 'old-password-2' });
     const { temporary } = await askForTemporary(ravi.email);

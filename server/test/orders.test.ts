@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
-import { forEachEngine, type TestCustomer, tableCounts, type World } from '@rinsora/testkit';
+import { type CallResult, forEachEngine, type TestCustomer, tableCounts, type World } from '@rinsora/testkit';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { MAX_QUANTITY } from '../src/methods/orders.ts';
@@ -26,13 +26,17 @@ async function reserve(customer: TestCustomer): Promise<string> {
   return `${ORDER_NUMBER_PREFIX}${answer.body.d[0].OrderId}`;
 }
 
-/** An order line as the app sends it, every member a text but `Price`. */
+/**
+ * An order line as the app sends it, every member a text but `Price`; its `TotalPrice`
+ * is the store's price times the quantity, as the cart shows it.
+ */
 function line(
   customer: TestCustomer,
   orderNumber: string,
-  item: { id: number; category_id: number },
+  item: { id: number; category_id: number; paise?: number },
   overrides: Record<string, unknown> = {},
 ) {
+  const quantity = Number(overrides.Quantity ?? 2);
   return {
     OrderNumber: orderNumber,
     StoreId: String(STORE),
@@ -42,12 +46,12 @@ function line(
     ServiceId: '1',
     Quantity: '2',
     Price: 1,
-    TotalPrice: '2',
+    TotalPrice: String(((item.paise ?? 0) * quantity) / 100),
     Status: 'Pending',
     PickupTime: '9:00 to 11:00',
-    PickupDate: '2026-03-12',
+    PickupDate: '2030-03-12',
     DeliveryTime: '16:00 to 18:00',
-    DeliveryDate: '2026-03-15',
+    DeliveryDate: '2030-03-15',
     MobileNo: ' 98765 ',
     ...overrides,
   };
@@ -99,7 +103,7 @@ forEachEngine('placing an order', (world) => {
     assert.equal(order.status, OrderStatus.Pending);
     assert.deepEqual(
       [order.store_id, order.pickup_date, order.pickup_time, order.delivery_date, order.delivery_time, order.mobile],
-      [STORE, '2026-03-12', '9:00 to 11:00', '2026-03-15', '16:00 to 18:00', '98765'],
+      [STORE, '2030-03-12', '9:00 to 11:00', '2030-03-15', '16:00 to 18:00', '98765'],
     );
     assert.deepEqual(
       [order.contact_name, order.address, order.landmark, order.city, order.pin_code, order.state],
@@ -153,21 +157,82 @@ forEachEngine('placing an order', (world) => {
       [2],
     );
     // The same item under another service is another line.
-    await customer.client.call('InsertOrderDetails', line(customer, orderNumber, item, { ServiceId: '2' }));
+    const ironed = (await pricedItems(world().db, 2)).find((i) => i.id === item.id);
+    assert.ok(ironed);
+    await customer.client.call('InsertOrderDetails', line(customer, orderNumber, ironed, { ServiceId: '2' }));
     assert.equal((await linesOf(world(), order.id)).length, 2);
   });
 
-  it('prices from the catalogue whatever price the app sends', async () => {
+  it('stores the catalogue price, never `Price`, and refuses a line total off by a paisa', async () => {
     const customer = await world().customer();
-    const item = (await pricedItems(world().db, 2))[0]!;
+    const [item] = await pricedItems(world().db, 2);
+    assert.ok(item && item.paise > 1);
+    const orderNumber = await reserve(customer);
+    const rupees = (paise: number) => paise / 100;
+    const before = await tableCounts(world().db);
+    for (const TotalPrice of [rupees(item.paise * 3 - 1), String(rupees(item.paise * 3 + 1)), null, 'abc']) {
+      const sent = line(customer, orderNumber, item, { ServiceId: '2', Quantity: 3, TotalPrice });
+      const answer: CallResult<{ Message?: string }> = await customer.client.call('InsertOrderDetails', sent);
+      assert.equal(answer.status, 409, String(TotalPrice));
+      assert.equal(
+        answer.body.Message,
+        `The price has changed: ₹${rupees(item.paise)} each, ₹${rupees(item.paise * 3)} for 3`,
+      );
+    }
+    assert.deepEqual(await tableCounts(world().db), before);
+
+    // A truncated or wrong `Price` beside a right total is no fault: it is never read.
+    const answer = await customer.client.call(
+      'InsertOrderDetails',
+      line(customer, orderNumber, item, { ServiceId: '2', Quantity: 3, Price: 0.01 }),
+    );
+    assert.equal(answer.status, 200);
+    const [stored] = await linesOf(world(), (await orderRow(world(), orderNumber)).id);
+    assert.deepEqual([stored?.unit_paise, stored?.total_paise], [item.paise, item.paise * 3]);
+  });
+
+  it('takes a line total summed in floating point as the paise it shows', async () => {
+    const customer = await world().customer();
+    const [item] = await pricedItems(world().db, 1);
+    assert.ok(item);
+    await world().db.updateTable('prices').set({ paise: 10 }).where('item_id', '=', item.id).execute();
     const orderNumber = await reserve(customer);
     const answer = await customer.client.call(
       'InsertOrderDetails',
-      line(customer, orderNumber, item, { ServiceId: '2', Quantity: 3, Price: 0.01, TotalPrice: '0.03' }),
+      line(customer, orderNumber, { ...item, paise: 10 }, { Quantity: '3', TotalPrice: String(0.1 * 3) }),
     );
-    assert.equal(answer.status, 200);
-    const stored = (await linesOf(world(), (await orderRow(world(), orderNumber)).id))[0]!;
-    assert.deepEqual([stored.unit_paise, stored.total_paise], [item.paise, item.paise * 3]);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  });
+
+  it('refuses a pickup before today by UTC and a delivery before the pickup, and takes today', async () => {
+    const customer = await world().customer();
+    const [item] = await pricedItems(world().db, 1);
+    assert.ok(item);
+    const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+    const orderNumber = await reserve(customer);
+    const cases: [Record<string, string>, number, string | undefined][] = [
+      [{ PickupDate: day(-1), DeliveryDate: day(3) }, 400, 'The pickup date has passed'],
+      [{ PickupDate: day(2), DeliveryDate: day(1) }, 400, 'The delivery date is before the pickup date'],
+      [{ PickupDate: '2030-02-30', DeliveryDate: '2030-03-05' }, 400, 'The pickup date is not a date'],
+      [{ PickupDate: day(1), DeliveryDate: 'soon' }, 400, 'The delivery date is not a date'],
+    ];
+    const before = await tableCounts(world().db);
+    for (const [dates, status, message] of cases) {
+      const answer: CallResult<{ Message?: string }> = await customer.client.call(
+        'InsertOrderDetails',
+        line(customer, orderNumber, item, dates),
+      );
+      assert.deepEqual([answer.status, answer.body.Message], [status, message], JSON.stringify(dates));
+    }
+    assert.deepEqual(await tableCounts(world().db), before);
+
+    // Today, in a slot whose hour may have passed, on the day it is delivered.
+    const today = await customer.client.call(
+      'InsertOrderDetails',
+      line(customer, orderNumber, item, { PickupDate: day(0), PickupTime: '9:00 to 11:00', DeliveryDate: day(0) }),
+    );
+    assert.equal(today.status, 200);
+    assert.equal((await orderRow(world(), orderNumber)).pickup_date, day(0));
   });
 
   it('stores no line for a quantity of 0 and leaves the order reserved', async () => {

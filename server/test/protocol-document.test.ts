@@ -45,8 +45,11 @@ function candidateBodies(schema: RequestSchema): unknown[] {
 }
 
 /** Refused by the body's validation, as opposed to a method's own refusal with its own message. */
+/** The route's own refusals: a body against its schema, or a text past its member's limit, named. */
 const refusedBySchema = (answer: CallResult<{ Message?: unknown } | undefined>) =>
-  answer.status === 400 && answer.body?.Message === 'Bad request';
+  answer.status === 400 &&
+  (answer.body?.Message === 'Bad request' ||
+    /^\w+ is too long: at most \d+ characters$/.test(String(answer.body?.Message)));
 
 function ajvFor(document: OpenApiDocument): Ajv {
   const ajv = new Ajv({ strict: false, allowUnionTypes: true });

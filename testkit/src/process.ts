@@ -163,7 +163,20 @@ export async function readOutbox(dataDir: string): Promise<OutboxFile[]> {
   } catch {
     return [];
   }
-  return Promise.all(names.map(async (file) => ({ file, text: await readFile(path.join(dir, file), 'utf8') })));
+  // The sender writes a hidden temporary file and renames it: only finished messages count.
+  const finished = names.filter((name) => !name.startsWith('.'));
+  const read = await Promise.all(
+    finished.map(async (file) => {
+      try {
+        return { file, text: await readFile(path.join(dir, file), 'utf8') };
+      } catch (error) {
+        // Sent and removed between the listing and the read.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    }),
+  );
+  return read.filter((message) => message !== undefined);
 }
 
 /** Polls until `probe` gives a value other than undefined, null or false (messages are sent in the background). */

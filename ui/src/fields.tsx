@@ -9,7 +9,9 @@ export interface TextFieldProps {
   placeholder?: string;
   /** Left out, the browser's own plain text field. */
   type?: 'text' | 'email' | 'tel' | 'password' | 'date';
-  inputMode?: 'email' | 'tel' | 'numeric';
+  inputMode?: 'email' | 'tel' | 'numeric' | 'text';
+  /** The service's limit for the member this field is sent as. */
+  maxLength?: number;
   autoComplete?: string;
   autoCapitalize?: 'none';
   spellCheck?: boolean;
@@ -32,6 +34,8 @@ export function TextField(props: TextFieldProps) {
     placeholder: props.placeholder,
     value: props.value,
     disabled: props.disabled,
+    maxLength: props.maxLength,
+    autocomplete: props.autoComplete,
     'aria-describedby': props.describedBy,
     'aria-invalid': props.invalid,
     onInput: onInput && ((event: { currentTarget: { value: string } }) => onInput(event.currentTarget.value)),
@@ -49,7 +53,6 @@ export function TextField(props: TextFieldProps) {
           inputMode={props.inputMode}
           autocapitalize={props.autoCapitalize}
           spellcheck={props.spellCheck}
-          autocomplete={props.autoComplete}
         />
       ) : (
         <textarea {...control} rows={props.rows} />

@@ -20,28 +20,41 @@ export function login(ctx: ScreenContext) {
   const recoveryOpen = signal(false);
   const recoveryEmail = signal('');
   const recoveryMessage = signal<MessageLine | null>(null);
+  /** A login under way: another tap would only race it. */
+  const loggingIn = signal(false);
 
   function Login() {
+    if (loggingIn.value) return;
     // A field of blanks is not empty here; it goes out trimmed to the empty text.
     if (email.value === '' || password.value === '') {
       message.value = EMPTY_FIELDS;
       return;
     }
-    ctx.service.call('Login', { Email: email.value.trim(), Password: password.value }, (d) => {
-      if (!Array.isArray(d)) return;
-      if (d.length === 0) {
-        message.value = NO_MATCH;
-        return;
-      }
-      const first = firstRecord(d);
-      const customerEmail = idText(first?.Email);
-      const customerId = idText(first?.CustomerId);
-      // A session needs both; an account we cannot read logs nobody in.
-      if (customerEmail === undefined || customerId === undefined) return;
-      ctx.store.set('Email', customerEmail);
-      ctx.store.set('CustomerId', customerId);
-      ctx.open('selectservice');
-    });
+    loggingIn.value = true;
+    const done = () => {
+      loggingIn.value = false;
+    };
+    ctx.service.call(
+      'Login',
+      { Email: email.value.trim(), Password: password.value },
+      (d) => {
+        done();
+        if (!Array.isArray(d)) return;
+        if (d.length === 0) {
+          message.value = NO_MATCH;
+          return;
+        }
+        const first = firstRecord(d);
+        const customerEmail = idText(first?.Email);
+        const customerId = idText(first?.CustomerId);
+        // A session needs both; an account we cannot read logs nobody in.
+        if (customerEmail === undefined || customerId === undefined) return;
+        ctx.store.set('Email', customerEmail);
+        ctx.store.set('CustomerId', customerId);
+        ctx.open('selectservice');
+      },
+      done,
+    );
   }
 
   function ForgotPasswor() {
@@ -59,6 +72,7 @@ export function login(ctx: ScreenContext) {
     recoveryOpen,
     recoveryEmail,
     recoveryMessage,
+    loggingIn,
     Login,
     ForgotPasswor,
     openRecovery: () => {

@@ -1,3 +1,4 @@
+import { fieldLimits } from '@rinsora/protocol';
 import { bound, MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import logo from '../content/logo.svg';
 import type { LoginModel } from './login.ts';
@@ -5,7 +6,13 @@ import { Panel } from './panel.view.tsx';
 import './account.css';
 
 // Not type=email: its clean-up would turn a field of blanks into an empty one.
-const EMAIL_TYPING = { type: 'text', inputMode: 'email', autoCapitalize: 'none', spellCheck: false } as const;
+const EMAIL_TYPING = {
+  type: 'text',
+  inputMode: 'email',
+  autoCapitalize: 'none',
+  spellCheck: false,
+  maxLength: fieldLimits.Email,
+} as const;
 
 export function LoginView({ model }: { model: LoginModel }) {
   const recovery = model.recoveryMessage.value;
@@ -27,6 +34,7 @@ export function LoginView({ model }: { model: LoginModel }) {
           label="Password"
           type="password"
           autoComplete="current-password"
+          maxLength={fieldLimits.Password}
           placeholder="Enter Password"
           {...bound(model.password)}
         />
@@ -41,7 +49,7 @@ export function LoginView({ model }: { model: LoginModel }) {
             {'PickupBoy/DeliveryBoy  Login'}
           </button>
         </nav>
-        <button type="submit" class="button primary">
+        <button type="submit" class="button primary" disabled={model.loggingIn.value}>
           Login
         </button>
         <MessageLine text={model.message.value} />

@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals-core';
-import type { CustomerRecord } from '@rinsora/protocol';
+import { type CustomerRecord, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@rinsora/protocol';
 import { type AnswerRecord, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import type { MessageLine } from './login.ts';
@@ -8,6 +8,7 @@ export const UPDATED = 'Updated Successfully';
 export const PASSWORDS_DIFFER = 'Both Password Should Be match';
 export const PASSWORD_CHANGED = 'Password Changed successfully.';
 export const WRONG_PASSWORD = 'Incorrect Old Password';
+export const PASSWORD_LENGTH = `The new password must have ${PASSWORD_MIN_LENGTH} to ${PASSWORD_MAX_LENGTH} characters.`;
 
 export const editableFields = [
   'FirstName',
@@ -36,6 +37,9 @@ export function profile(ctx: ScreenContext) {
   const newPassword = signal('');
   const confirmPassword = signal('');
   const passwordMessage = signal<MessageLine | null>(null);
+  /** Requests under way, so a second tap does not send the same change again. */
+  const updating = signal(false);
+  const changingPassword = signal(false);
   const first = computed<ProfileRecord | undefined>(() => records.value[0]);
 
   // Fields typed into since the panel last showed saved values; only these go trimmed.
@@ -43,7 +47,7 @@ export function profile(ctx: ScreenContext) {
   let beforeEditing: ProfileRecord | undefined;
 
   function GetDetails() {
-    ctx.service.call('GetCustomer', { CustomerId: ctx.store.get('CustomerId') ?? null }, (d) => {
+    ctx.service.load('GetCustomer', { CustomerId: ctx.store.get('CustomerId') ?? null }, (d) => {
       const customers = recordsOf(d);
       if (customers === null) return;
       records.value = customers;
@@ -76,18 +80,28 @@ export function profile(ctx: ScreenContext) {
 
   function Update() {
     const head = first.value;
-    if (!head) return;
+    if (!head || updating.value) return;
     const sent: Record<string, unknown> = { CustomerId: head.CustomerId };
     for (const field of editableFields) {
       const value = head[field];
       sent[field] = touched.has(field) && typeof value === 'string' ? value.trim() : value;
     }
-    ctx.service.call('UpdateCustomer', sent, (d) => {
-      if (!isOne(d)) return;
-      editMessage.value = UPDATED;
-      // Saved values are now the ones a later Cancel returns to.
-      if (records.value[0]) beforeEditing = { ...records.value[0] };
-    });
+    updating.value = true;
+    const done = () => {
+      updating.value = false;
+    };
+    ctx.service.call(
+      'UpdateCustomer',
+      sent,
+      (d) => {
+        done();
+        if (!isOne(d)) return;
+        editMessage.value = UPDATED;
+        // Saved values are now the ones a later Cancel returns to.
+        if (records.value[0]) beforeEditing = { ...records.value[0] };
+      },
+      done,
+    );
   }
 
   function Reset() {
@@ -97,6 +111,7 @@ export function profile(ctx: ScreenContext) {
   }
 
   function ChangePwd() {
+    if (changingPassword.value) return;
     const current = currentPassword.value;
     const fresh = newPassword.value;
     const confirmation = confirmPassword.value;
@@ -107,18 +122,36 @@ export function profile(ctx: ScreenContext) {
       confirmPassword.value = '';
       return;
     }
+    // The service refuses such a password; its answer would read as a wrong old password.
+    if (
+      confirmation !== '' &&
+      (confirmation.length < PASSWORD_MIN_LENGTH || confirmation.length > PASSWORD_MAX_LENGTH)
+    ) {
+      passwordMessage.value = { text: PASSWORD_LENGTH, tone: 'failure' };
+      return;
+    }
     const params = {
       Email: ctx.store.get('Email') ?? null,
       // An empty field is left out of the request altogether.
       Password: current === '' ? undefined : current,
       NewPwd: confirmation === '' ? undefined : confirmation,
     };
-    ctx.service.call('ChangePassword', params, (d) => {
-      passwordMessage.value = isOne(d)
-        ? { text: PASSWORD_CHANGED, tone: 'success' }
-        : { text: WRONG_PASSWORD, tone: 'failure' };
-      Reset();
-    });
+    changingPassword.value = true;
+    const done = () => {
+      changingPassword.value = false;
+    };
+    ctx.service.call(
+      'ChangePassword',
+      params,
+      (d) => {
+        done();
+        passwordMessage.value = isOne(d)
+          ? { text: PASSWORD_CHANGED, tone: 'success' }
+          : { text: WRONG_PASSWORD, tone: 'failure' };
+        Reset();
+      },
+      done,
+    );
   }
 
   function cancelPassword() {
@@ -139,6 +172,8 @@ export function profile(ctx: ScreenContext) {
     newPassword,
     confirmPassword,
     passwordMessage,
+    updating,
+    changingPassword,
     GetDetails,
     Update,
     ChangePwd,

@@ -1,4 +1,5 @@
 import type { Signal } from '@preact/signals-core';
+import { fieldLimits, PASSWORD_MAX_LENGTH } from '@rinsora/protocol';
 import { bound, MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import { shownText } from '../foundation/answer.ts';
 import { Panel } from './panel.view.tsx';
@@ -36,6 +37,18 @@ function RecordBlock({ record }: { record: ProfileRecord }) {
   );
 }
 
+/** What phones and password managers fill each field with. */
+const autoCompleteOf: Record<EditableField, string> = {
+  FirstName: 'given-name',
+  LastName: 'family-name',
+  Mobile: 'tel',
+  Address: 'street-address',
+  LandMark: 'off',
+  City: 'address-level2',
+  PinCode: 'postal-code',
+  State: 'address-level1',
+};
+
 function EditField(props: {
   model: ProfileModel;
   field: EditableField;
@@ -52,6 +65,8 @@ function EditField(props: {
       type={props.multiline ? undefined : 'text'}
       rows={props.multiline ? 2 : undefined}
       inputMode={props.inputMode}
+      autoComplete={autoCompleteOf[field]}
+      maxLength={fieldLimits[field]}
       placeholder={props.placeholder}
       value={shownText(model.first.value?.[field])}
       onInput={(text) => model.setField(field, text)}
@@ -66,19 +81,20 @@ function PasswordField(props: { id: string; caption: string; text: Signal<string
       label={props.caption}
       type="password"
       autoComplete={props.id === 'password-current' ? 'current-password' : 'new-password'}
+      maxLength={props.id === 'password-current' ? fieldLimits.Password : PASSWORD_MAX_LENGTH}
       placeholder="Enter password"
       {...bound(props.text)}
     />
   );
 }
 
-function CancelOrSend(props: { onCancel: () => void; send: string }) {
+function CancelOrSend(props: { onCancel: () => void; send: string; busy: boolean }) {
   return (
     <div class="actions">
       <button type="button" class="button" onClick={props.onCancel}>
         Cancel
       </button>
-      <button type="submit" class="button primary">
+      <button type="submit" class="button primary" disabled={props.busy}>
         {props.send}
       </button>
     </div>
@@ -136,7 +152,7 @@ export function ProfileView({ model }: { model: ProfileModel }) {
             <TextField id="edit-country" label="Country:" value="India" disabled />
           </fieldset>
           <MessageLine text={model.editMessage.value} tone="success" />
-          <CancelOrSend onCancel={model.cancelEdit} send="Update" />
+          <CancelOrSend onCancel={model.cancelEdit} send="Update" busy={model.updating.value} />
         </SubmitForm>
       </Panel>
 
@@ -151,7 +167,7 @@ export function ProfileView({ model }: { model: ProfileModel }) {
           <PasswordField id="password-new" caption="New password:" text={model.newPassword} />
           <PasswordField id="password-confirm" caption="Confirm password:" text={model.confirmPassword} />
           <MessageLine text={password?.text ?? ''} tone={password?.tone} />
-          <CancelOrSend onCancel={model.cancelPassword} send="Save" />
+          <CancelOrSend onCancel={model.cancelPassword} send="Save" busy={model.changingPassword.value} />
         </SubmitForm>
       </Panel>
     </main>

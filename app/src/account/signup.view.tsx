@@ -1,3 +1,4 @@
+import { fieldLimits } from '@rinsora/protocol';
 import { bound, MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import logo from '../content/logo.svg';
 import { termsTitle } from '../content/terms.ts';
@@ -21,6 +22,8 @@ export function SignupView({ model }: { model: SignupModel }) {
           autoCapitalize="none"
           spellCheck={false}
           autoComplete="email"
+          inputMode="email"
+          maxLength={fieldLimits.Email}
           placeholder="Enter Email"
           describedBy="signup-email-line"
           invalid={model.emailInvalid.value}
@@ -38,6 +41,8 @@ export function SignupView({ model }: { model: SignupModel }) {
           type="tel"
           autoCapitalize="none"
           autoComplete="tel"
+          inputMode="tel"
+          maxLength={fieldLimits.Mobile}
           placeholder="Enter Mobile no."
           {...bound(model.mobile)}
         />

@@ -26,7 +26,7 @@ export function myorders(ctx: ScreenContext) {
   };
 
   function MyOrder(): void {
-    ctx.service.call('MyOrders', { CustomerId: ctx.store.get('CustomerId') ?? null }, (d) => {
+    ctx.service.load('MyOrders', { CustomerId: ctx.store.get('CustomerId') ?? null }, (d) => {
       const records = recordsOf(d);
       if (records === null) return;
       message.value = '';

@@ -1,10 +1,12 @@
 import './followup.css';
 import { MessageLine } from '@rinsora/ui/fields.tsx';
-import { readNumber, rupees, shownText } from '../foundation/answer.ts';
+import { dateInWords, readNumber, rupees, shownText } from '../foundation/answer.ts';
 import type { MyOrdersModel, OrderEntry, OrderLine } from './myorders.ts';
+import { statusSentence } from './status-sentence.ts';
 
 function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntry; index: number }) {
   const numberId = `order-number-${index}`;
+  const orderDay = dateInWords(shownText(order.OrderDate));
   return (
     <li class="order-entry">
       <div class="order-facts">
@@ -12,7 +14,11 @@ function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntr
           {shownText(order.OrderNumber)}
         </span>
         <span class="order-status">{shownText(order.Status)}</span>
-        <span class="order-date">{shownText(order.OrderDate)}</span>
+        <span class="order-sentence">{statusSentence(shownText(order.Status))}</span>
+        <span class="order-date">
+          {shownText(order.OrderDate)}
+          {orderDay && ` (${orderDay})`}
+        </span>
         <span class="order-total">₹{rupees(readNumber(order.GrandTotal) ?? 0)}/-</span>
       </div>
       <div class="order-actions">

@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import { OrderStatus } from '@rinsora/protocol';
 import { recordsOf, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
+import { statusSentence } from './status-sentence.ts';
 
 /** The statuses shown as stages 1 to 5; any other text has no stage. */
 export const stageStatuses = [
@@ -29,8 +30,8 @@ export function trackorder(ctx: ScreenContext) {
   const cancelReason = signal<string | null>(null);
   const stage = computed(() => stageOf(status.value));
 
-  function load(number: string | null): void {
-    ctx.service.call('Tracking', { OrderNumber: number }, (d) => {
+  function load(number: string | null, ask = ctx.service.call): void {
+    ask('Tracking', { OrderNumber: number }, (d) => {
       const first = recordsOf(d)?.[0];
       if (!first) return;
       orderNumber.value = shownText(first.OrderNumber);
@@ -50,7 +51,8 @@ export function trackorder(ctx: ScreenContext) {
     load(orderNumber.value);
   }
 
-  load(ctx.store.get('OrderNumber') ?? null);
+  // The first ask is a read the screen waits for: sent again when the network comes back.
+  load(ctx.store.get('OrderNumber') ?? null, ctx.service.load);
 
   return {
     orderNumber,
@@ -62,6 +64,8 @@ export function trackorder(ctx: ScreenContext) {
     state,
     mobile,
     stage,
+    /** Beside the status text: what the status means, for every status, staged or not. */
+    sentence: computed(() => statusSentence(status.value)),
     /** An added line for a cancelled order, which has no stage: that it was cancelled and why. */
     cancelledLine: computed(() =>
       cancelReason.value === null

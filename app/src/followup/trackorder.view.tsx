@@ -43,6 +43,9 @@ export function TrackOrderView({ model }: { model: TrackOrderModel }) {
           ))}
         </ol>
       </figure>
+      <p class="status-sentence" role="status">
+        {model.sentence.value}
+      </p>
       {model.cancelledLine.value !== null && (
         <p class="cancelled-line" role="status">
           {model.cancelledLine.value}

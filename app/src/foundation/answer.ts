@@ -67,3 +67,14 @@ export function linesTotal(lines: readonly { readonly Price?: unknown; readonly 
 export function rupees(amount: number): string {
   return String(Math.round(amount * 100) / 100);
 }
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A YYYY-MM-DD date in words ("Thu, 24 Dec"), shown beside the date itself; empty for any other text. */
+export function dateInWords(text: string): string {
+  const match = CALENDAR_DATE.exec(text.trim());
+  if (!match) return '';
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  if (date.getUTCDate() !== Number(match[3])) return '';
+  return date.toLocaleDateString('en-IN', { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' });
+}

@@ -1,3 +1,6 @@
+import type { CallParams, MethodName } from '@rinsora/protocol';
+import { type BackgroundCall, BackgroundCalls } from './background-calls.ts';
+import type { Connectivity } from './connectivity.ts';
 import type { LocalStore } from './local-store.ts';
 import type { ScreenName } from './screen-names.ts';
 import {
@@ -22,6 +25,11 @@ export interface ScreenContext {
   now(): Date;
   /** A one-shot timer that never fires once the screen is left. */
   setTimer(ms: number, run: () => void): void;
+  /** Writes whose outcome a later screen waits for; their listeners never run once this screen is left. */
+  readonly background: {
+    send<M extends MethodName>(key: string, method: M, params: CallParams<M>): BackgroundCall;
+    find(key: string): BackgroundCall | undefined;
+  };
 }
 
 export interface Scheduler {
@@ -51,6 +59,9 @@ export interface ScreenSessionOptions {
   /** Carries out a navigation; called after the action that asked for it. */
   navigate(name: ScreenName): void;
   forward(): void;
+  connectivity?: Connectivity;
+  /** Shared by every screen of the app's run; a session of its own when absent. */
+  background?: BackgroundCalls;
 }
 
 /**
@@ -76,6 +87,27 @@ export class ScreenSession {
       isOpen,
       reportError: options.reportError,
       onSessionEnded: () => later(() => options.navigate('Logout')),
+      connectivity: options.connectivity,
+    });
+    const background =
+      options.background ??
+      new BackgroundCalls(
+        createServiceClient({
+          baseAddress: options.baseAddress,
+          transport: options.transport,
+          isOpen: () => true,
+          onSessionEnded: () => {},
+          reportError: options.reportError,
+          connectivity: options.connectivity,
+        }),
+      );
+    const guarded = (call: BackgroundCall): BackgroundCall => ({
+      state: call.state,
+      again: () => call.again(),
+      whenSettled: (run) =>
+        call.whenSettled(() => {
+          if (this.open_) run();
+        }),
     });
     this.context = {
       service,
@@ -91,6 +123,13 @@ export class ScreenSession {
           if (this.open_) run();
         }, ms);
         this.timers.add(handle);
+      },
+      background: {
+        send: (key, method, params) => guarded(background.send(key, method, params)),
+        find: (key) => {
+          const call = background.find(key);
+          return call && guarded(call);
+        },
       },
     };
     this.scheduler = scheduler;

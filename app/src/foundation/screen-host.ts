@@ -1,9 +1,16 @@
 import { signal } from '@preact/signals-core';
+import { BackgroundCalls } from './background-calls.ts';
+import type { Connectivity } from './connectivity.ts';
 import type { LocalStore } from './local-store.ts';
 import type { AnyScreen, ScreenRegistry } from './screen.ts';
 import { type Dialogs, realScheduler, type Scheduler, type ScreenContext, ScreenSession } from './screen-context.ts';
 import { isScreenName, type ScreenName } from './screen-names.ts';
-import { type ContinuationErrorReporter, reportToPlatform, type Transport } from './service-client.ts';
+import {
+  type ContinuationErrorReporter,
+  createServiceClient,
+  reportToPlatform,
+  type Transport,
+} from './service-client.ts';
 
 export const DEFAULT_TITLE = 'Rinsora';
 
@@ -63,6 +70,7 @@ export interface ScreenHostOptions {
   /** Where a continuation's error goes; the platform's report by default. */
   reportError?: ContinuationErrorReporter;
   setTitle?(title: string): void;
+  connectivity?: Connectivity;
 }
 
 /** Shows one screen at a time on top of the browser's history. */
@@ -72,7 +80,21 @@ export class ScreenHost {
   private serial = 0;
   private stopListening: (() => void) | undefined;
 
-  constructor(private readonly options: ScreenHostOptions) {}
+  private readonly background: BackgroundCalls;
+
+  constructor(private readonly options: ScreenHostOptions) {
+    this.background = new BackgroundCalls(
+      createServiceClient({
+        baseAddress: options.baseAddress,
+        transport: options.transport,
+        isOpen: () => true,
+        // The login ended while a write was under way: it ends for whichever screen is shown.
+        onSessionEnded: () => queueMicrotask(() => this.open('Logout')),
+        reportError: options.reportError ?? reportToPlatform,
+        connectivity: options.connectivity,
+      }),
+    );
+  }
 
   /** An app start: `index`, whatever address the page was loaded with. */
   start(): void {
@@ -128,6 +150,8 @@ export class ScreenHost {
       reportError: this.options.reportError ?? reportToPlatform,
       navigate: (next) => this.open(next),
       forward: () => this.forward(),
+      connectivity: this.options.connectivity,
+      background: this.background,
     });
     this.session = session;
     const model = definition.model(session.context);

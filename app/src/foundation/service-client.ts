@@ -7,6 +7,14 @@ import {
   SERVICE_PATH,
 } from '@rinsora/protocol';
 import type { Received } from './answer.ts';
+import type { Connectivity } from './connectivity.ts';
+
+/** Why a call failed: no connection, or the service's refusal with its own message when it gave one. */
+export interface CallFailure {
+  readonly offline: boolean;
+  readonly status?: number;
+  readonly message?: string;
+}
 
 export interface ServiceClient {
   /**
@@ -18,8 +26,13 @@ export interface ServiceClient {
     method: M,
     params: CallParams<M>,
     onSuccess: (d: Received<Answer<M>>) => void,
-    onFailure?: () => void,
+    onFailure?: (failure: CallFailure) => void,
   ): void;
+  /**
+   * A read the screen waits for: sent like `call`, and sent again when it failed
+   * to connect and the network comes back while the screen is shown.
+   */
+  load<M extends MethodName>(method: M, params: CallParams<M>, onSuccess: (d: Received<Answer<M>>) => void): void;
 }
 
 export interface TransportResponse {
@@ -42,6 +55,7 @@ export interface ServiceClientOptions {
   onSessionEnded: () => void;
   /** A continuation threw: the answer was not handled. */
   reportError: ContinuationErrorReporter;
+  connectivity?: Connectivity;
 }
 
 export type ContinuationErrorReporter = (error: unknown, method: MethodName) => void;
@@ -69,6 +83,17 @@ export function requestBody<M extends MethodName>(method: M, params: CallParams<
   return JSON.stringify(body);
 }
 
+/** The service's own text of a refusal (`{"Message": ...}`), when it sent one. */
+function refusalMessage(text: string): string | undefined {
+  try {
+    const body: unknown = JSON.parse(text);
+    const message = typeof body === 'object' && body !== null ? (body as { Message?: unknown }).Message : undefined;
+    return typeof message === 'string' && message !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Runs a continuation. One that meets an answer it cannot read stops there and
  * keeps what it already changed; the error must not escape as an unhandled rejection.
@@ -82,42 +107,65 @@ function settleWith(method: MethodName, continuation: () => void, reportError: C
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
-  const { baseAddress, transport, isOpen, onSessionEnded, reportError } = options;
+  const { baseAddress, transport, isOpen, onSessionEnded, reportError, connectivity } = options;
   const origin = baseAddress.replace(/\/+$/, '');
   // A configured backend elsewhere needs its cookie sent along.
   const credentials: RequestCredentials = origin === '' ? 'same-origin' : 'include';
-  return {
+  const client: ServiceClient = {
     call<M extends MethodName>(
       method: M,
       params: CallParams<M>,
       onSuccess: (d: Received<Answer<M>>) => void,
-      onFailure?: () => void,
+      onFailure?: (failure: CallFailure) => void,
     ) {
       const body = requestBody(method, params);
-      const failed = () => {
-        if (isOpen()) settleWith(method, () => onFailure?.(), reportError);
+      const failed = (failure: CallFailure) => {
+        if (isOpen()) settleWith(method, () => onFailure?.(failure), reportError);
       };
       transport(`${origin}${SERVICE_PATH}${method}`, {
         method: 'POST',
         headers: { ...requestHeaders },
         body,
         credentials,
-      }).then(async (response) => {
-        if (!isOpen()) return;
-        if (response.status === 401) return onSessionEnded();
-        if (response.status < 200 || response.status > 299) return failed();
-        let envelope: unknown;
-        try {
-          envelope = JSON.parse(await response.text());
-        } catch {
-          return failed();
+      }).then(
+        async (response) => {
+          // Any answer, a refusal too, means the network works.
+          connectivity?.reached();
+          if (!isOpen()) return;
+          if (response.status === 401) return onSessionEnded();
+          if (response.status < 200 || response.status > 299) {
+            const message = refusalMessage(await response.text().catch(() => ''));
+            return failed({ offline: false, status: response.status, message });
+          }
+          let envelope: unknown;
+          try {
+            envelope = JSON.parse(await response.text());
+          } catch {
+            return failed({ offline: false, status: response.status });
+          }
+          if (!isOpen()) return;
+          // An answer we cannot read counts as a failed call: nothing is changed by it.
+          if (typeof envelope !== 'object' || envelope === null || !('d' in envelope)) {
+            return failed({ offline: false, status: response.status });
+          }
+          const { d } = envelope as { d: Received<Answer<M>> };
+          settleWith(method, () => onSuccess(d), reportError);
+        },
+        () => {
+          connectivity?.lost();
+          failed({ offline: true });
+        },
+      );
+    },
+    load(method, params, onSuccess) {
+      client.call(method, params, onSuccess, (failure) => {
+        if (failure.offline && connectivity) {
+          connectivity.whenBack(() => {
+            if (isOpen()) client.load(method, params, onSuccess);
+          });
         }
-        if (!isOpen()) return;
-        // An answer we cannot read counts as a failed call: nothing is changed by it.
-        if (typeof envelope !== 'object' || envelope === null || !('d' in envelope)) return failed();
-        const { d } = envelope as { d: Received<Answer<M>> };
-        settleWith(method, () => onSuccess(d), reportError);
-      }, failed);
+      });
     },
   };
+  return client;
 }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import type { Connectivity } from './connectivity.ts';
 import { DialogLayer } from './dialog-layer.tsx';
 import type { DialogController } from './dialogs.ts';
 import { Header, SideMenuPanel } from './header.tsx';
@@ -6,11 +7,19 @@ import { LoadingOverlay } from './loading-overlay.tsx';
 import { DEFAULT_TITLE, type ScreenHost, type ShownScreen } from './screen-host.ts';
 import { SideMenu } from './side-menu.ts';
 
+export const OFFLINE = 'You are offline';
+
 /** The app: the current screen in its frame, and the modal dialogs above it. */
-export function Shell({ host, dialogs }: { host: ScreenHost; dialogs: DialogController }) {
+export function Shell(props: { host: ScreenHost; dialogs: DialogController; connectivity?: Connectivity }) {
+  const { host, dialogs, connectivity } = props;
   const shown = host.current.value;
+  const offline = connectivity?.offline.value ?? false;
   return (
     <>
+      {/* Kept in the page while hidden, so the change is announced. */}
+      <p class={`offline-indicator${offline ? '' : ' hidden'}`} role="status" aria-live="polite">
+        {offline ? OFFLINE : ''}
+      </p>
       {shown && <Frame key={shown.serial} shown={shown} />}
       <DialogLayer controller={dialogs} />
     </>

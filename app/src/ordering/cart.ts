@@ -179,6 +179,14 @@ export class Cart {
     return this.total;
   }
 
+  /** Sets the line at a stored position to a new unit price, keeping its quantity. */
+  repriceAt(position: number, unitPrice: number): void {
+    const line = this.items[position];
+    if (line === undefined) return;
+    this.items[position] = { ...line, lineTotal: line.quantity === 0 ? 0 : unitPrice * line.quantity };
+    this.changed();
+  }
+
   /** Empties the cart and all fifteen keys; the grand total becomes none. */
   clear(): void {
     this.items = [];

@@ -14,7 +14,7 @@ export function storeCurrentService(ctx: ScreenContext, record: Service): void {
 export function category(ctx: ScreenContext) {
   const services = signal<Service[]>([]);
 
-  ctx.service.call('GetServices', { StoreId: ctx.store.get('StoreId') ?? null }, (d) => {
+  ctx.service.load('GetServices', { StoreId: ctx.store.get('StoreId') ?? null }, (d) => {
     const records = recordsOf(d);
     if (records) services.value = records;
   });

@@ -39,7 +39,7 @@ export function categorymore(ctx: ScreenContext) {
   function loadCategories(): void {
     const asked = ++generation;
     const serviceId = ctx.store.get('ServiceId') ?? null;
-    ctx.service.call('GetCategory', { StoreId: storeId, ServiceId: serviceId }, (d) => {
+    ctx.service.load('GetCategory', { StoreId: storeId, ServiceId: serviceId }, (d) => {
       const records = recordsOf(d);
       if (asked !== generation || records === null) return;
       categories.value = records;
@@ -117,7 +117,7 @@ export function categorymore(ctx: ScreenContext) {
   }
 
   loadCategories();
-  ctx.service.call('GetServices', { StoreId: storeId }, (d) => {
+  ctx.service.load('GetServices', { StoreId: storeId }, (d) => {
     const records = recordsOf(d);
     if (records) services.value = records;
   });

@@ -98,7 +98,10 @@ export function CategoryMoreView({ model }: { model: CategoryMoreModel }) {
       </div>
       <footer class="picker-footer">
         <p class="grand-total" role="status">
-          Total <span class="grand-total-amount">₹{model.grandTotalText.value}</span>
+          Total{' '}
+          <span class="grand-total-amount">
+            {model.grandTotal.value === undefined ? '' : `₹${model.grandTotalText.value}`}
+          </span>
         </p>
         <button
           type="button"

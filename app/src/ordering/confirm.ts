@@ -29,7 +29,7 @@ export function shippingName(store: LocalStore): string {
   return `${first} ${last}`;
 }
 
-function shippingDetails(store: LocalStore): ShippingDetails {
+export function shippingDetails(store: LocalStore): ShippingDetails {
   const text = (key: Parameters<LocalStore['get']>[0]) => store.get(key) ?? '';
   return {
     pickup: `${text('PickupDate')} ${text('PickupTime')}`,
@@ -52,7 +52,7 @@ export function confirm(ctx: ScreenContext) {
   /** The sum of unit price times quantity, as the answer gives them. */
   const getTotal = computed(() => rupees(linesTotal(lines.value)));
 
-  ctx.service.call('ConfirmOrder', { OrderNumber: store.get('ordernumber') ?? null }, (d) => {
+  ctx.service.load('ConfirmOrder', { OrderNumber: store.get('ordernumber') ?? null }, (d) => {
     const records: ConfirmLine[] | null = recordsOf(d);
     const first = records?.[0];
     if (!records || !first) return;

@@ -3,9 +3,25 @@ import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
 import { firstRecord, idText, readNumber } from '../foundation/answer.ts';
 import { applyCartClearSet } from '../foundation/local-store.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
+import type { CallFailure } from '../foundation/service-client.ts';
 import { Cart, numberText } from './cart.ts';
+import { shippingDetails } from './confirm.ts';
+import { applyCatalogue, catalogueGroups, fetchCatalogue, type PriceChange } from './price-check.ts';
+import { ADDRESS_SAVE } from './timing.ts';
 
 export const DELETE_QUESTION = 'Are You Sure to Delete this Order!!!';
+
+export const SAVING_ADDRESS = 'Saving your address…';
+export const ADDRESS_UNKNOWN = 'Please enter your pickup address again before placing the order.';
+export const CHECKING_PRICES = 'Checking prices…';
+export const PRICES_NOT_CHECKED = 'The prices could not be checked, so nothing was ordered. Please try again.';
+export const PRICES_CHANGED = 'Some items changed since you chose them. Check the order, then tap "Place order" again.';
+
+const why = (failure: CallFailure) =>
+  failure.message ?? (failure.offline ? 'there is no connection' : 'the service refused it');
+
+export const addressNotSaved = (failure: CallFailure) =>
+  `Your address could not be saved (${why(failure)}), so nothing was ordered.`;
 
 /** One cart line as the summary shows and sends it; every field as the order lists hold it. */
 export interface SummaryRow {
@@ -38,6 +54,17 @@ export function ordersummery(ctx: ScreenContext) {
   /** From "Place order" until the placement has either landed or wholly failed. */
   const placing = signal(false);
   const canPlace = computed(() => !empty.value && !placing.value && rows.value.length > 0);
+  /** What placing is waiting for or why it stopped; beside the screen's own message line. */
+  const notice = signal('');
+  const changes = signal<readonly PriceChange[]>([]);
+  /** The schedule and address the order will carry, as `timing` stored them. */
+  const shipping = shippingDetails(store);
+  const pickupDate = store.get('PickupDate') ?? '';
+  const deliveryDate = store.get('DeliveryDate') ?? '';
+  /** The save stopped placing: "Send address again" is offered. */
+  const addressFailed = signal(false);
+  /** No save in this run of the app: "Enter address" is offered. */
+  const addressMissing = signal(false);
 
   /** Builds the rows from the order lists, newest line first. */
   function Ready() {
@@ -73,10 +100,75 @@ export function ordersummery(ctx: ScreenContext) {
     ctx.open('category');
   }
 
-  /** "Place order": one press makes one order; the button comes back only if the placement fails. */
+  /** "Place order": the address saved and the prices current, then one press makes one order. */
   function Confirm() {
     if (!canPlace.value) return;
     placing.value = true;
+    changes.value = [];
+    afterAddressSaved(() => checkPrices(getOrderId));
+  }
+
+  function stop(text: string) {
+    placing.value = false;
+    notice.value = text;
+  }
+
+  function afterAddressSaved(next: () => void) {
+    const addressSave = ctx.background.find(ADDRESS_SAVE);
+    if (addressSave === undefined) {
+      addressMissing.value = true;
+      return stop(ADDRESS_UNKNOWN);
+    }
+    const state = addressSave.state.value;
+    if (state.kind === 'sending') {
+      notice.value = SAVING_ADDRESS;
+      addressSave.whenSettled(() => afterAddressSaved(next));
+      return;
+    }
+    addressFailed.value = state.kind === 'failed';
+    if (state.kind === 'failed') return stop(addressNotSaved(state.failure));
+    notice.value = '';
+    next();
+  }
+
+  /** Sends the address again after it failed; placing still waits for another tap. */
+  function sendAddressAgain() {
+    const addressSave = ctx.background.find(ADDRESS_SAVE);
+    if (addressSave?.state.value.kind !== 'failed') return;
+    addressSave.again();
+    notice.value = SAVING_ADDRESS;
+    addressSave.whenSettled(() => {
+      const state = addressSave.state.value;
+      addressFailed.value = state.kind === 'failed';
+      notice.value = state.kind === 'failed' ? addressNotSaved(state.failure) : '';
+    });
+  }
+
+  function enterAddress() {
+    ctx.open('timing');
+  }
+
+  /** Every cart line against the stored store's current catalogue; a change waits for another tap. */
+  function checkPrices(next: () => void) {
+    const cart = Cart.load(store, 'orders');
+    notice.value = CHECKING_PRICES;
+    fetchCatalogue(service, store.get('StoreId') ?? null, catalogueGroups(cart.lines), (prices) => {
+      if (prices === null) return stop(PRICES_NOT_CHECKED);
+      const found = applyCatalogue(cart, prices);
+      if (found.length === 0) {
+        notice.value = '';
+        return next();
+      }
+      Ready();
+      const total = cart.grandTotal ?? 0;
+      grandTotal.value = numberText(total);
+      if (total === 0) empty.value = true;
+      changes.value = found;
+      stop(PRICES_CHANGED);
+    });
+  }
+
+  function getOrderId() {
     service.call(
       'GetOrderId',
       {},
@@ -96,7 +188,10 @@ export function ordersummery(ctx: ScreenContext) {
     );
   }
 
-  /** Sends every row at once, top row first; the first line accepted ends the placement. */
+  /**
+   * Sends every row at once, top row first. The confirmation opens once every line is
+   * stored; a line the service refused stays in the cart, with the service's reason.
+   */
   function order() {
     const text = (key: Parameters<typeof store.get>[0]) => store.get(key) ?? null;
     const common = {
@@ -111,9 +206,27 @@ export function ordersummery(ctx: ScreenContext) {
       MobileNo: text('MobileNo'),
     };
     const sent = rows.value;
-    let placed = false;
-    let failed = 0;
-    for (const row of sent) {
+    const stored: number[] = [];
+    const refused: string[] = [];
+    let waiting = sent.length;
+    const settled = () => {
+      if (--waiting > 0) return;
+      if (refused.length === 0) {
+        applyCartClearSet(store);
+        ctx.open('confirm');
+        return;
+      }
+      if (stored.length > 0) {
+        const cart = Cart.load(store, 'orders');
+        // Row r shows stored position N - 1 - r; the highest positions go first.
+        for (const r of stored.sort((a, b) => a - b)) cart.deleteAt(sent.length - 1 - r);
+        Ready();
+        grandTotal.value = numberText(cart.grandTotal ?? 0);
+      }
+      const placed = stored.length > 0 ? `Order ${common.OrderNumber} was placed without these items. ` : '';
+      stop(`${placed}Not ordered: ${refused.join('; ')}.`);
+    };
+    sent.forEach((row, r) => {
       service.call(
         'InsertOrderDetails',
         {
@@ -126,22 +239,39 @@ export function ordersummery(ctx: ScreenContext) {
           TotalPrice: row.price,
         },
         () => {
-          if (placed) return;
-          placed = true;
-          applyCartClearSet(store);
-          ctx.open('confirm');
+          stored.push(r);
+          settled();
         },
-        () => {
-          failed += 1;
-          if (!placed && failed === sent.length) placing.value = false;
+        (failure) => {
+          refused.push(`${row.ssub} (${row.serv}): ${why(failure)}`);
+          settled();
         },
       );
-    }
+    });
   }
-
   Ready();
 
-  return { rows, grandTotal, empty, placing, canPlace, Ready, deleteOrder, gotoHome, Confirm, order };
+  return {
+    rows,
+    grandTotal,
+    empty,
+    placing,
+    canPlace,
+    notice,
+    changes,
+    shipping,
+    pickupDate,
+    deliveryDate,
+    addressFailed,
+    addressMissing,
+    Ready,
+    deleteOrder,
+    gotoHome,
+    Confirm,
+    order,
+    sendAddressAgain,
+    enterAddress,
+  };
 }
 
 export type OrderSummaryModel = ReturnType<typeof ordersummery>;

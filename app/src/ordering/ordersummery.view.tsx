@@ -1,3 +1,4 @@
+import { dateInWords } from '../foundation/answer.ts';
 import type { OrderSummaryModel } from './ordersummery.ts';
 import './ordersummery.css';
 
@@ -61,12 +62,78 @@ export function OrderSummaryView({ model }: { model: OrderSummaryModel }) {
           )}
         </p>
         <p class="summary-total">
-          Grand total <span>₹{model.grandTotal.value}/-</span>
+          Grand total <span>{model.grandTotal.value === '' ? '' : `₹${model.grandTotal.value}/-`}</span>
         </p>
+        <PlacementNotice model={model} />
         <button type="button" class="button primary" disabled={!model.canPlace.value} onClick={model.Confirm}>
           Place order
         </button>
+        <Shipping model={model} />
       </section>
     </main>
+  );
+}
+
+/** Why placing waits or stopped, with what changed and the way on; beside the specified message line. */
+function PlacementNotice({ model }: { model: OrderSummaryModel }) {
+  const changes = model.changes.value;
+  return (
+    <div class="summary-notice" role="status" aria-live="polite">
+      {model.notice.value !== '' && <p>{model.notice.value}</p>}
+      {changes.length > 0 && (
+        <ul class="summary-changes">
+          {changes.map((change, k) => (
+            <li key={k}>
+              {change.name} ({change.service}): ₹{change.was} →{' '}
+              {change.now === null ? 'no longer available' : `₹${change.now}`}
+            </li>
+          ))}
+        </ul>
+      )}
+      {model.addressFailed.value && (
+        <button type="button" class="button" onClick={model.sendAddressAgain}>
+          Send address again
+        </button>
+      )}
+      {model.addressMissing.value && (
+        <button type="button" class="button" onClick={model.enterAddress}>
+          Enter address
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The schedule and address the order will carry. */
+function Shipping({ model }: { model: OrderSummaryModel }) {
+  const { pickup, delivery, address, landmark, cityLine, state } = model.shipping;
+  const pickupDay = dateInWords(model.pickupDate);
+  const deliveryDay = dateInWords(model.deliveryDate);
+  return (
+    <section class="summary-shipping" aria-labelledby="summary-shipping-title">
+      <h2 id="summary-shipping-title">Pickup and delivery</h2>
+      <dl>
+        <dt>Pickup</dt>
+        <dd>
+          {pickup}
+          {pickupDay && <span class="summary-day"> ({pickupDay})</span>}
+        </dd>
+        <dt>Delivery</dt>
+        <dd>
+          {delivery}
+          {deliveryDay && <span class="summary-day"> ({deliveryDay})</span>}
+        </dd>
+        <dt>Address</dt>
+        <dd>
+          {[address, landmark, cityLine, state]
+            .filter((part) => part.trim() !== '' && part.trim() !== '-')
+            .map((part, k) => (
+              <span key={k} class="summary-address-line">
+                {part}
+              </span>
+            ))}
+        </dd>
+      </dl>
+    </section>
   );
 }

@@ -12,7 +12,7 @@ export function selectservice(ctx: ScreenContext) {
   const city = signal<City | null>(null);
   const store = signal<Store | null>(null);
 
-  ctx.service.call('GetCities', {}, (d) => {
+  ctx.service.load('GetCities', {}, (d) => {
     const records = recordsOf(d);
     if (records) cities.value = records;
   });
@@ -26,7 +26,7 @@ export function selectservice(ctx: ScreenContext) {
       return;
     }
     // Answers are not matched to the city that asked: the last to arrive fills the list.
-    ctx.service.call('GetStores', { CityID: record.CityId }, (d) => {
+    ctx.service.load('GetStores', { CityID: record.CityId }, (d) => {
       const records = recordsOf(d);
       if (records) stores.value = records;
     });

@@ -13,6 +13,9 @@ import type { ScreenContext } from '../foundation/screen-context.ts';
 
 export const FILL_ALL_DETAILS = 'Please Fill all the details';
 
+/** The address save that `timing` sends and the summary waits for before placing. */
+export const ADDRESS_SAVE = 'address';
+
 /**
  * A text field that remembers whether its text came from the customer record:
  * typed text is stored trimmed, a filled-in value left untouched as shown.
@@ -91,7 +94,7 @@ export function timing(ctx: ScreenContext) {
   let table: SlotHourTable | undefined;
   let today = '';
 
-  service.call('GetTimingsBySid', { StoreId: '1' }, (d) => {
+  service.load('GetTimingsBySid', { StoreId: '1' }, (d) => {
     const entries = entriesOf(d);
     if (entries === null) return;
     const labels = entries.map((record) => shownText(record?.PickupTime));
@@ -101,7 +104,7 @@ export function timing(ctx: ScreenContext) {
     pickupDateMin.value = today;
   });
 
-  service.call('GetCustomerAddesss', { CustomerId: store.get('CustomerId') ?? null }, (d) => {
+  service.load('GetCustomerAddesss', { CustomerId: store.get('CustomerId') ?? null }, (d) => {
     const email = store.get('Email');
     if (email === undefined || email === '') return;
     const record = customerRecord(d);
@@ -173,20 +176,17 @@ export function timing(ctx: ScreenContext) {
       return;
     }
 
-    service.call(
-      'UpdateCustomerAddress',
-      {
-        CustomerId: store.get('CustomerId') ?? null,
-        Address: address.text.value,
-        LandMark: landmark.text.value,
-        City: city.text.value,
-        PinCode: pinCode.text.value,
-        State: state.text.value,
-        Name: name.text.value,
-        Mobile: mobile.text.value,
-      },
-      () => {},
-    );
+    // Outlasts this screen: the summary places nothing until the service holds this address.
+    ctx.background.send(ADDRESS_SAVE, 'UpdateCustomerAddress', {
+      CustomerId: store.get('CustomerId') ?? null,
+      Address: address.text.value,
+      LandMark: landmark.text.value,
+      City: city.text.value,
+      PinCode: pinCode.text.value,
+      State: state.text.value,
+      Name: name.text.value,
+      Mobile: mobile.text.value,
+    });
     store.set('MobileNo', mobile.text.value);
     ctx.open('ordersummery');
   }

@@ -1,3 +1,4 @@
+import { fieldLimits } from '@rinsora/protocol';
 import { SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import type { FormField, TimingModel } from './timing.ts';
 import './timing.css';
@@ -42,14 +43,25 @@ export function TimingView({ model }: { model: TimingModel }) {
   return (
     <main class="screen timing">
       <h1 class="visually-hidden">Pickup and delivery</h1>
-      <SubmitForm class="timing-form" onSubmit={model.Next}>
+      {/* The screen's own check runs on every Next; the browser's would stop it first. */}
+      <SubmitForm class="timing-form" noValidate onSubmit={model.Next}>
         <h2>Profile Details</h2>
-        <TextField id="timing-name" label="Name" type="text" placeholder="Enter Name" {...typed(model.name)} />
+        <TextField
+          id="timing-name"
+          label="Name"
+          type="text"
+          maxLength={fieldLimits.Name}
+          autoComplete="name"
+          placeholder="Enter Name"
+          {...typed(model.name)}
+        />
         <TextField
           id="timing-mobile"
           label="Mobile Number"
           type="text"
           inputMode="tel"
+          autoComplete="tel"
+          maxLength={fieldLimits.Mobile}
           placeholder="Enter Mobile Number"
           {...typed(model.mobile)}
         />
@@ -59,6 +71,8 @@ export function TimingView({ model }: { model: TimingModel }) {
           id="timing-address"
           label="Address"
           rows={3}
+          maxLength={fieldLimits.Address}
+          autoComplete="street-address"
           placeholder="Please enter address"
           {...typed(model.address)}
         />
@@ -66,18 +80,39 @@ export function TimingView({ model }: { model: TimingModel }) {
           id="timing-landmark"
           label="Landmark"
           type="text"
+          maxLength={fieldLimits.LandMark}
+          autoComplete="address-line2"
           placeholder="Enter landmark"
           {...typed(model.landmark)}
         />
-        <TextField id="timing-city" label="City" type="text" placeholder="Enter City name" {...typed(model.city)} />
+        <TextField
+          id="timing-city"
+          label="City"
+          type="text"
+          maxLength={fieldLimits.City}
+          autoComplete="address-level2"
+          placeholder="Enter City name"
+          {...typed(model.city)}
+        />
         <TextField
           id="timing-pincode"
           label="Zipcode"
           type="text"
+          inputMode="numeric"
+          autoComplete="postal-code"
+          maxLength={fieldLimits.PinCode}
           placeholder="Enter Zipcode"
           {...typed(model.pinCode)}
         />
-        <TextField id="timing-state" label="State" type="text" placeholder="Enter State" {...typed(model.state)} />
+        <TextField
+          id="timing-state"
+          label="State"
+          type="text"
+          maxLength={fieldLimits.State}
+          autoComplete="address-level1"
+          placeholder="Enter State"
+          {...typed(model.state)}
+        />
 
         <h2>PickUp details</h2>
         <TextField

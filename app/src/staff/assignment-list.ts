@@ -35,7 +35,7 @@ export function assignmentListModel(ctx: ScreenContext, kind: AssignmentListKind
 
   function load() {
     const params = { EmployeeId: ctx.store.get('EmployeeId') ?? null, Status: kind.status };
-    ctx.service.call(kind.method, params, (d) => {
+    ctx.service.load(kind.method, params, (d) => {
       const records: AssignmentRecord[] | null = recordsOf(d);
       if (records === null) return;
       if (records.length === 0) {

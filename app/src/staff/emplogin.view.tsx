@@ -1,3 +1,4 @@
+import { fieldLimits } from '@rinsora/protocol';
 import { bound, MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import type { EmploginModel } from './emplogin.ts';
 import './staff.css';
@@ -13,6 +14,7 @@ export function EmploginView({ model }: { model: EmploginModel }) {
           name="username"
           autoComplete="username"
           autoCapitalize="none"
+          maxLength={fieldLimits.UserId}
           {...bound(model.userId)}
         />
         <TextField
@@ -21,9 +23,10 @@ export function EmploginView({ model }: { model: EmploginModel }) {
           type="password"
           name="password"
           autoComplete="current-password"
+          maxLength={fieldLimits.Password}
           {...bound(model.password)}
         />
-        <button class="button primary" type="submit">
+        <button class="button primary" type="submit" disabled={model.loggingIn.value}>
           Login
         </button>
         <MessageLine text={model.message.value} tone={model.messageTone.value} />

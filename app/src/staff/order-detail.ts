@@ -27,6 +27,20 @@ export interface DetailRow {
 export interface ShippingRow {
   readonly label: string;
   readonly value: string;
+  /** Where one tap on the value leads: a call, a map search. */
+  readonly href?: string;
+}
+
+/** A `tel:` address for a mobile number as typed (blanks, dashes, brackets left out); none without digits. */
+export function telHref(mobile: string): string | undefined {
+  const number = mobile.replace(/[^\d+]/g, '');
+  return /\d/.test(number) ? `tel:${number}` : undefined;
+}
+
+/** A map search for an address, which phones open in their maps app. */
+export function mapHref(address: string): string | undefined {
+  const query = address.trim();
+  return query === '' ? undefined : `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`;
 }
 
 export interface OrderDetailKind {
@@ -77,14 +91,14 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
       ...kind.scheduleRows(first),
       { label: 'Name:', value: shownText(first.FirstName) },
       { label: 'Email:', value: shownText(first.Email) },
-      { label: 'Mobile:', value: shownText(first.Mobile) },
-      { label: 'Address:', value: shownText(first.CustAddress) },
+      { label: 'Mobile:', value: shownText(first.Mobile), href: telHref(shownText(first.Mobile)) },
+      { label: 'Address:', value: shownText(first.CustAddress), href: mapHref(shownText(first.CustAddress)) },
       ...noteRows(first.Notes),
     ];
   });
 
   function PicOrderDet(status: string | null) {
-    ctx.service.call('MyPicDelDetails', { OrderNumber: orderNumber, Status: status }, (d) => {
+    ctx.service.load('MyPicDelDetails', { OrderNumber: orderNumber, Status: status }, (d) => {
       // No lines under this status: what is shown stays.
       const lines = recordsOf(d);
       if (!lines || lines.length === 0) return;

@@ -40,7 +40,15 @@ export function OrderDetailView({ model, idPrefix }: { model: OrderDetailModel; 
           {model.shipping.value.map((row) => (
             <div key={row.label}>
               <dt>{row.label}</dt>
-              <dd>{row.value}</dd>
+              <dd>
+                {row.href ? (
+                  <a href={row.href} target={row.href.startsWith('https:') ? '_blank' : undefined} rel="noreferrer">
+                    {row.value}
+                  </a>
+                ) : (
+                  row.value
+                )}
+              </dd>
             </div>
           ))}
         </dl>

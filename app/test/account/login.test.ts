@@ -33,12 +33,26 @@ describe('login', () => {
     });
   }
 
+  it('sends one login while one is under way, and another once it failed', async () => {
+    const { harness, model } = openLogin();
+    model.email.value = 'asha@example.in';
+    model.password.value = 'secret-pw';
+    model.Login();
+    model.Login();
+    assert.equal(harness.service.sent('Login').length, 1);
+    await harness.service.take('Login').fail();
+    model.Login();
+    assert.equal(harness.service.sent('Login').length, 2);
+  });
+
   it('trims the e-mail, sends the password as typed and sends an e-mail of blanks as empty', async () => {
     const { harness, model } = openLogin();
     model.email.value = '  asha@example.in \t';
     model.password.value = ' pass word ';
     model.Login();
-    assert.equal(harness.service.take('Login').body, '{"Email":"asha@example.in","Password":" pass word "}');
+    const first = harness.service.take('Login');
+    assert.equal(first.body, '{"Email":"asha@example.in","Password":" pass word "}');
+    await first.answer([]);
 
     model.email.value = '   ';
     model.Login();

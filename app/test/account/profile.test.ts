@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { PASSWORD_CHANGED, PASSWORDS_DIFFER, profile, UPDATED, WRONG_PASSWORD } from '../../src/account/profile.ts';
+import { PASSWORD_MAX_LENGTH } from '@rinsora/protocol';
+import {
+  PASSWORD_CHANGED,
+  PASSWORD_LENGTH,
+  PASSWORDS_DIFFER,
+  profile,
+  UPDATED,
+  WRONG_PASSWORD,
+} from '../../src/account/profile.ts';
 import { ScreenHarness } from '../harness.ts';
 
 const asha = {
@@ -209,6 +217,26 @@ describe('profile password change', () => {
       );
     });
   }
+
+  it('says a new password is too short or too long in plain words and sends nothing', async () => {
+    for (const fresh of ['short12', 'x'.repeat(PASSWORD_MAX_LENGTH + 1)]) {
+      const { harness, model } = await withPasswords('old secret', fresh, fresh);
+      assert.deepEqual(model.passwordMessage.value, { text: PASSWORD_LENGTH, tone: 'failure' });
+      assert.equal(harness.service.sent('ChangePassword').length, 0);
+      assert.equal(model.confirmPassword.value, fresh);
+    }
+    const { harness } = await withPasswords('old secret', '12345678', '12345678');
+    assert.equal(harness.service.take('ChangePassword').params.NewPwd, '12345678');
+  });
+
+  it('sends one change while one is under way', async () => {
+    const { harness, model } = await withPasswords('old', 'new-secret', 'new-secret');
+    model.ChangePwd();
+    assert.equal(harness.service.sent('ChangePassword').length, 1);
+    assert.equal(model.changingPassword.value, true);
+    await harness.service.take('ChangePassword').fail();
+    assert.equal(model.changingPassword.value, false);
+  });
 
   it('keeps the fields when the call fails', async () => {
     const { harness, model } = await withPasswords('old', 'new-secret', 'new-secret');

@@ -141,3 +141,26 @@ describe('trackorder: loading and refresh', () => {
     assert.equal(model.stage.value, 1);
   });
 });
+
+describe('trackorder: the sentence beside the status', () => {
+  const cases: [string, string][] = [
+    ['Pending', 'We have your order'],
+    ['Assigned', 'A pickup is on its way'],
+    ['PickupDone', 'Picked up, on its way to the store'],
+    ['Process', 'Being cleaned'],
+    ['Ready', 'Out for delivery'],
+    ['Delivered', 'Delivered'],
+    ['NotAvailable', 'We could not reach you; we will call to arrange a new time'],
+    ['Cancelled', 'Cancelled'],
+    ['pending', ''],
+    ['toString', ''],
+  ];
+  for (const [status, sentence] of cases) {
+    it(`${status} reads "${sentence}", and the status text stays as it came`, async () => {
+      const { h, model } = openWith();
+      await h.service.take('Tracking').answer([tracking(status)]);
+      assert.equal(model.sentence.value, sentence);
+      assert.equal(model.status.value, status);
+    });
+  }
+});

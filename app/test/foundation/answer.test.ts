@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  dateInWords,
   firstRecord,
   idText,
   linesTotal,
@@ -97,5 +98,16 @@ describe('answer readers', () => {
       [1.234, '1.23'],
     ];
     for (const [amount, shown] of cases) assert.equal(rupees(amount), shown, String(amount));
+  });
+
+  it('puts a calendar date in words and leaves anything else without', () => {
+    const cases: [string, string][] = [
+      ['2026-12-24', 'Thu, 24 Dec'],
+      ['2030-01-01', 'Tue, 1 Jan'],
+      ['2026-02-30', ''],
+      ['24/12/2026', ''],
+      ['', ''],
+    ];
+    for (const [text, words] of cases) assert.equal(dateInWords(text), words, text);
   });
 });

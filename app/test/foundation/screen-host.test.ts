@@ -217,6 +217,18 @@ describe('screen host: leaving a screen', () => {
     assert.deepEqual(w.history.entries, ['#/index', '#/category', '#/Logout']);
   });
 
+  it('a background write keeps one answer for every screen, and its 401 opens Logout from the screen shown', async () => {
+    const w = world();
+    await w.openAll('timing');
+    w.ctx().background.send('address', 'UpdateCustomerAddress', { CustomerId: '5' });
+    await w.openAll('ordersummery');
+    const call = w.ctx().background.find('address');
+    assert.equal(call?.state.value.kind, 'sending');
+    await w.service.take('UpdateCustomerAddress').respond(401, '');
+    await settle();
+    assert.equal(w.current(), 'Logout');
+  });
+
   it('a dialog still open when its screen is left goes, and its action never goes on', async () => {
     const w = world();
     await w.openAll('timing');

@@ -1,8 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { cartKeys } from '../../src/foundation/local-store.ts';
-import { DELETE_QUESTION, ordersummery, type SummaryRow, unitPrice } from '../../src/ordering/ordersummery.ts';
+import {
+  ADDRESS_UNKNOWN,
+  addressNotSaved,
+  DELETE_QUESTION,
+  ordersummery,
+  PRICES_CHANGED,
+  PRICES_NOT_CHECKED,
+  SAVING_ADDRESS,
+  type SummaryRow,
+  unitPrice,
+} from '../../src/ordering/ordersummery.ts';
+import { ADDRESS_SAVE } from '../../src/ordering/timing.ts';
 import { type HarnessOptions, ScreenHarness, type ScriptedRequest } from '../harness.ts';
+import { addressSaved, catalogueUnchanged } from './placing.ts';
 
 interface Line {
   id: string;
@@ -126,10 +138,23 @@ describe('ordersummery: rows and deleting', () => {
   });
 });
 
+/** The summary opened after `timing`'s address save was answered. */
+async function openSaved(lines: Line[] = [A, B, C], grandTotal = '102.5', options: HarnessOptions = {}) {
+  const opened = open(lines, grandTotal, options);
+  await addressSaved(opened.h);
+  return opened;
+}
+
+/** "Place order" through the address and the catalogue check, to the order id. */
+async function placeThrough(h: ScreenHarness, model: ReturnType<typeof ordersummery>) {
+  model.Confirm();
+  await catalogueUnchanged(h);
+}
+
 describe('ordersummery: placing', () => {
-  it('numbers the order, sends the lines newest first and opens confirm at the first answer', async () => {
-    const { h, model } = open();
-    model.Confirm();
+  it('numbers the order, sends the lines newest first and opens confirm once every line is stored', async () => {
+    const { h, model } = await openSaved();
+    await placeThrough(h, model);
     const orderId = h.service.take('GetOrderId');
     assert.equal(orderId.body, '{}');
     await orderId.answer([{ OrderId: 7 }]);
@@ -166,23 +191,25 @@ describe('ordersummery: placing', () => {
     );
 
     await lines[1]!.answer(1);
+    await lines[0]!.answer(1);
+    assert.deepEqual(h.opened, []);
+    await lines[2]!.answer(1);
     assert.deepEqual(h.opened, ['confirm']);
     for (const key of cartKeys) assert.equal(h.raw(key), '', key);
     assert.equal(h.raw('ordernumber'), 'KVON07');
-    await lines[0]!.answer(1);
-    assert.deepEqual(h.opened, ['confirm']);
   });
 
   it('blocks "Place order" while placing and releases it when the order id fails', async () => {
-    const { h, model } = open();
+    const { h, model } = await openSaved();
     model.Confirm();
     model.Confirm();
+    await catalogueUnchanged(h);
     assert.equal(h.service.sent('GetOrderId').length, 1);
     assert.equal(model.canPlace.value, false);
 
     await h.service.take('GetOrderId').respond(500, '{}');
     assert.equal(model.canPlace.value, true);
-    model.Confirm();
+    await placeThrough(h, model);
     await h.service.take('GetOrderId').answer([]);
     assert.equal(h.raw('ordernumber'), undefined);
     assert.equal(model.canPlace.value, true);
@@ -190,50 +217,177 @@ describe('ordersummery: placing', () => {
   });
 
   it('sends no line under an order id it cannot read, releases the button, and takes an id given as text', async () => {
-    const { h, model } = open();
+    const { h, model } = await openSaved();
     for (const d of [[{ OrderId: { a: 1 } }], [{ OrderId: [7] }], [{ OrderId: true }], [[7]]]) {
-      model.Confirm();
+      await placeThrough(h, model);
       await h.service.take('GetOrderId').answer(d);
       assert.equal(h.raw('ordernumber'), undefined, JSON.stringify(d));
       assert.equal(model.canPlace.value, true, JSON.stringify(d));
     }
     assert.equal(h.service.sent('InsertOrderDetails').length, 0);
 
-    model.Confirm();
+    await placeThrough(h, model);
     await h.service.take('GetOrderId').answer([{ OrderId: '12' }]);
     assert.equal(h.raw('ordernumber'), 'KVON012');
     assert.equal(h.service.sent('InsertOrderDetails')[0]!.params.OrderNumber, 'KVON012');
   });
 
-  it('releases the button only when every line fails, and starts over with a new number', async () => {
-    const { h, model } = open();
-    model.Confirm();
+  it('keeps every line and says why when every line is refused, and starts over with a new number', async () => {
+    const { h, model } = await openSaved();
+    await placeThrough(h, model);
     await h.service.take('GetOrderId').answer([{ OrderId: 7 }]);
     const [c, b, a] = h.service.sent('InsertOrderDetails') as [ScriptedRequest, ScriptedRequest, ScriptedRequest];
     await c.fail();
-    await b.respond(403, '{}');
+    await b.respond(400, JSON.stringify({ Message: 'The price of this item has changed' }));
     assert.equal(model.canPlace.value, false);
     await a.fail();
     assert.equal(model.canPlace.value, true);
     assert.equal(h.raw('FinalSubCategory'), '11,12,7');
     assert.deepEqual(h.opened, []);
+    assert.match(model.notice.value, /Towel \(Wash\): The price of this item has changed/);
+    assert.match(model.notice.value, /Saree \(Iron\): there is no connection/);
 
-    model.Confirm();
+    await placeThrough(h, model);
     await h.service.take('GetOrderId').answer([{ OrderId: 8 }]);
     assert.equal(h.raw('ordernumber'), 'KVON08');
-    const again = h.service.sent('InsertOrderDetails').slice(3);
-    await again[0]!.fail();
-    await again[2]!.answer(1);
+    for (const line of h.service.sent('InsertOrderDetails').slice(3)) await line.answer(1);
     assert.deepEqual(h.opened, ['confirm']);
   });
 
+  it('never opens confirm for lines that were not stored: the refused ones stay in the cart', async () => {
+    const { h, model } = await openSaved();
+    await placeThrough(h, model);
+    await h.service.take('GetOrderId').answer([{ OrderId: 7 }]);
+    const [c, b, a] = h.service.sent('InsertOrderDetails') as [ScriptedRequest, ScriptedRequest, ScriptedRequest];
+    await c.answer(1);
+    await b.respond(400, JSON.stringify({ Message: 'This item is not offered for this service' }));
+    await a.answer(1);
+    assert.deepEqual(h.opened, []);
+    assert.deepEqual(shown(model.rows.value), ['Towel']);
+    assert.equal(h.raw('FinalSubCategory'), '12');
+    assert.equal(h.raw('sub'), '12');
+    assert.equal(model.grandTotal.value, '25');
+    assert.match(model.notice.value, /^Order KVON07 was placed without these items\. Not ordered: Towel \(Wash\)/);
+    assert.equal(model.canPlace.value, true);
+  });
+
   it('sends no line when the screen is left before the order id arrives', async () => {
-    const { h, model } = open();
-    model.Confirm();
+    const { h, model } = await openSaved();
+    await placeThrough(h, model);
     h.leave();
     await h.service.take('GetOrderId').answer([{ OrderId: 9 }]);
     assert.equal(h.raw('ordernumber'), undefined);
     assert.equal(h.service.sent('InsertOrderDetails').length, 0);
+  });
+});
+
+describe('ordersummery: the address timing sent', () => {
+  it('waits for the save, then places', async () => {
+    const { h, model } = open();
+    h.background.send(ADDRESS_SAVE, 'UpdateCustomerAddress', { CustomerId: '5' });
+    model.Confirm();
+    assert.equal(model.notice.value, SAVING_ADDRESS);
+    assert.equal(h.service.sent('GetSubCategory').length, 0);
+    assert.equal(model.canPlace.value, false);
+    await h.service.take('UpdateCustomerAddress').answer(1);
+    await catalogueUnchanged(h);
+    assert.equal(h.service.sent('GetOrderId').length, 1);
+  });
+
+  it('places nothing when the save failed, says why, and sends it again on request', async () => {
+    const { h, model } = open();
+    h.background.send(ADDRESS_SAVE, 'UpdateCustomerAddress', { CustomerId: '5', Address: 'x'.repeat(20) });
+    model.Confirm();
+    const message = 'Address is too long: at most 500 characters';
+    await h.service.take('UpdateCustomerAddress').respond(400, JSON.stringify({ Message: message }));
+    assert.equal(model.notice.value, addressNotSaved({ offline: false, message }));
+    assert.equal(model.addressFailed.value, true);
+    assert.equal(model.canPlace.value, true);
+    assert.deepEqual(
+      h.service.requests.map((r) => r.method),
+      ['UpdateCustomerAddress'],
+    );
+
+    model.sendAddressAgain();
+    const again = h.service.take('UpdateCustomerAddress');
+    assert.equal(again.params.Address, 'x'.repeat(20));
+    await again.answer(1);
+    assert.equal(model.addressFailed.value, false);
+    assert.equal(h.service.sent('GetOrderId').length, 0);
+    await placeThrough(h, model);
+    assert.equal(h.service.sent('GetOrderId').length, 1);
+  });
+
+  it('asks for the address again when none was sent in this run of the app', async () => {
+    const { h, model } = open();
+    model.Confirm();
+    assert.equal(model.notice.value, ADDRESS_UNKNOWN);
+    assert.equal(h.service.requests.length, 0);
+    model.enterAddress();
+    await h.settle();
+    assert.deepEqual(h.opened, ['timing']);
+  });
+});
+
+describe('ordersummery: the prices of the stored store', () => {
+  it('asks once per category and service of the cart, at the stored store', async () => {
+    const { h, model } = await openSaved();
+    model.Confirm();
+    assert.deepEqual(
+      h.service.sent('GetSubCategory').map((r) => r.params),
+      [
+        { StoreId: '3', CategoryId: '4', ServiceId: '1' },
+        { StoreId: '3', CategoryId: '5', ServiceId: '2' },
+      ],
+    );
+  });
+
+  it('brings changed and retired lines up to date, shows them and waits for another tap', async () => {
+    const { h, model } = await openSaved();
+    model.Confirm();
+    await catalogueUnchanged(h, { '11': 22, '12': null });
+    assert.equal(h.service.sent('GetOrderId').length, 0);
+    assert.equal(model.notice.value, PRICES_CHANGED);
+    assert.deepEqual(model.changes.value, [
+      { name: 'Shirt', service: 'Wash', was: '40', now: '44' },
+      { name: 'Towel', service: 'Wash', was: '25', now: null },
+    ]);
+    assert.deepEqual(
+      model.rows.value.map((r) => [r.ssub, r.price]),
+      [
+        ['Saree', '37.5'],
+        ['Shirt', '44'],
+      ],
+    );
+    assert.equal(model.grandTotal.value, '81.5');
+    assert.equal(h.raw('GrandTotalPrice'), '81.5');
+    assert.equal(h.raw('TotalPrice'), '44,37.5');
+    assert.equal(model.canPlace.value, true);
+
+    await placeThrough(h, model);
+    assert.equal(model.changes.value.length, 0);
+    assert.equal(h.service.sent('GetOrderId').length, 1);
+  });
+
+  it('counts a line as unchanged to the paisa, whatever float sums make of it', async () => {
+    const cheap: Line = { ...A, id: '21', name: 'Hanky', quantity: '3', total: '0.30000000000000004' };
+    const { h, model } = await openSaved([cheap], '0.3');
+    model.Confirm();
+    await catalogueUnchanged(h, { '21': 0.1 });
+    assert.deepEqual(model.changes.value, []);
+    assert.equal(h.service.sent('GetOrderId').length, 1);
+  });
+
+  it('places nothing when the catalogue cannot be read', async () => {
+    const { h, model } = await openSaved();
+    model.Confirm();
+    const [first, second] = h.service.takeAll('GetSubCategory') as [ScriptedRequest, ScriptedRequest];
+    await first.answer([]);
+    await second.fail();
+    assert.equal(model.notice.value, PRICES_NOT_CHECKED);
+    assert.equal(model.canPlace.value, true);
+    assert.equal(h.service.sent('GetOrderId').length, 0);
+    assert.equal(h.raw('FinalSubCategory'), '11,12,7');
   });
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
-import { FILL_ALL_DETAILS, type TimingModel, timing } from '../../src/ordering/timing.ts';
+import { ADDRESS_SAVE, FILL_ALL_DETAILS, type TimingModel, timing } from '../../src/ordering/timing.ts';
 import { type HarnessOptions, ScreenHarness } from '../harness.ts';
 
 const SLOTS = [
@@ -279,6 +279,17 @@ describe('timing: Next', () => {
     assert.equal(h.raw('PickupDate'), '2026-03-12');
     assert.equal(h.raw('DeliveryDate'), '2026-03-15');
     assert.deepEqual(h.opened, ['ordersummery']);
+  });
+
+  it('leaves the save behind for the summary, whose answer still counts once this screen is left', async () => {
+    const { h, model } = open();
+    await complete(h, model);
+    await model.Next();
+    const save = h.background.find(ADDRESS_SAVE);
+    assert.equal(save?.state.value.kind, 'sending');
+    await h.service.take('UpdateCustomerAddress').answer(1);
+    assert.deepEqual(h.opened, ['ordersummery']);
+    assert.equal(save?.state.value.kind, 'done');
   });
 
   it('stores typed text trimmed and filled-in text as shown', async () => {

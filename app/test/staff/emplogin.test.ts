@@ -20,6 +20,16 @@ async function login(userId: string, password: string, answer: unknown, store: R
 }
 
 describe('emplogin', () => {
+  it('sends one login while one is under way, and another once it was answered', async () => {
+    const { harness, model } = start();
+    model.PickupLogin();
+    model.PickupLogin();
+    assert.equal(harness.service.sent('PickupLogin').length, 1);
+    await harness.service.take('PickupLogin').answer([]);
+    model.PickupLogin();
+    assert.equal(harness.service.sent('PickupLogin').length, 2);
+  });
+
   const routes = [
     { name: 'role 2 as a number opens porders', role: 2, opens: ['porders'] },
     { name: 'role 2 as a text opens porders', role: '2', opens: ['porders'] },
@@ -48,7 +58,9 @@ describe('emplogin', () => {
     model.userId.value = '  asha ';
     model.password.value = ' pw ';
     model.PickupLogin();
-    assert.deepEqual(harness.service.take('PickupLogin').params, { UserId: 'asha', Password: ' pw ' });
+    const first = harness.service.take('PickupLogin');
+    assert.deepEqual(first.params, { UserId: 'asha', Password: ' pw ' });
+    await first.answer([]);
     model.userId.value = '';
     model.password.value = '';
     model.PickupLogin();

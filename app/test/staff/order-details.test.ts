@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { dmoredetailsModel } from '../../src/staff/dmoredetails.ts';
+import { mapHref, telHref } from '../../src/staff/order-detail.ts';
 import { pmoredetailsModel } from '../../src/staff/pmoredetails.ts';
 import { ScreenHarness, type ScriptedRequest } from '../harness.ts';
 
@@ -102,6 +103,20 @@ describe('pmoredetails', () => {
         'Address: 12 Lake Road, Near Park, Pune 411001, MH',
       ],
     );
+  });
+
+  it('links the mobile to a call and the address to a map search', async () => {
+    const { harness, model } = openPickup({ StatusMessage: 'Assigned' });
+    await harness.service.take('MyPicDelDetails').answer([{ ...lines[0], Mobile: '+91 98000-00001' }]);
+    const href = (label: string) => model.shipping.value.find((r) => r.label === label)?.href;
+    assert.equal(href('Mobile:'), 'tel:+919800000001');
+    assert.equal(
+      href('Address:'),
+      'https://www.google.com/maps/search/?api=1&query=12%20Lake%20Road%2C%20Near%20Park%2C%20Pune%20411001%2C%20MH',
+    );
+    assert.equal(href('Name:'), undefined);
+    assert.equal(telHref('  '), undefined);
+    assert.equal(mapHref(' '), undefined);
   });
 
   it('keeps what it shows when an answer has no records', async () => {

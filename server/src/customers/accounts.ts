@@ -17,6 +17,8 @@ import { enqueueMessage } from '../notify/outbox.ts';
 type Db = Kysely<Database>;
 
 const TEMPORARY_PASSWORD_MS = 60 * 60 * 1000;
+/** A second request within this time (a double tap) sends nothing: the first password stays the one that works. */
+export const RECOVERY_INTERVAL_MS = 60 * 1000;
 
 /**
  * First use of the temporary password makes it the password, and like any
@@ -31,7 +33,7 @@ export function adoptTemporaryPassword(db: Db, customerId: number, passwordHash:
 
 /**
  * The stored password cannot be sent (only its hash exists); a temporary one is, and the
- * old one keeps working, so asking for it locks nobody out.
+ * old one keeps working, so asking for it locks nobody out. At most one per minute.
  */
 export async function sendTemporaryPassword(
   db: Db,
@@ -42,7 +44,9 @@ export async function sendTemporaryPassword(
   const temporary = generatePassword();
   const temporaryHash = await hashPassword(temporary, client);
   await transaction(db, async (trx) => {
-    await setTemporaryPassword(trx, customer.id, temporaryHash, new Date(now.getTime() + TEMPORARY_PASSWORD_MS));
+    const expiresAt = new Date(now.getTime() + TEMPORARY_PASSWORD_MS);
+    const recent = new Date(expiresAt.getTime() - RECOVERY_INTERVAL_MS);
+    if (!(await setTemporaryPassword(trx, customer.id, temporaryHash, expiresAt, recent))) return;
     await enqueueMessage(
       trx,
       {

@@ -64,12 +64,31 @@ export async function rehashCustomerPassword(db: Db, id: number, passwordHash: s
   await db.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
 
-export async function setTemporaryPassword(db: Db, id: number, passwordHash: string, expiresAt: Date): Promise<void> {
-  await db
+/**
+ * Sets a temporary password unless one still running expires after `unlessExpiringAfter`
+ * (one issued too recently); answers whether it was set. One statement, so two requests
+ * at once cannot both set one.
+ */
+export async function setTemporaryPassword(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  expiresAt: Date,
+  unlessExpiringAfter: Date,
+): Promise<boolean> {
+  const result = await db
     .updateTable('customers')
     .set({ temp_password_hash: passwordHash, temp_password_expires_at: expiresAt.toISOString() })
     .where('id', '=', id)
-    .execute();
+    .where((eb) =>
+      eb.or([
+        eb('temp_password_hash', 'is', null),
+        eb('temp_password_expires_at', 'is', null),
+        eb('temp_password_expires_at', '<=', unlessExpiringAfter.toISOString()),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 export interface CustomerAddressRow {

@@ -9,6 +9,13 @@ import { rupees } from './money.ts';
 /** A laundry order line never holds more. */
 export const MAX_QUANTITY = 999;
 
+/** An amount in rupees as the app sends it: a JSON number or a decimal in a text; null for anything else. */
+function amountOf(value: ParamValue): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*\d{1,9}(\.\d+)?\s*$/.test(value)) return Number(value);
+  return null;
+}
+
 /** A quantity as the app sends it: a whole number in a text or a JSON number. */
 function quantityOf(value: ParamValue): number | null {
   if (typeof value === 'number') return Number.isInteger(value) && value >= 0 ? value : null;
@@ -43,10 +50,10 @@ export const GetOrderId: MethodHandler<'GetOrderId'> = async (ctx) => {
 };
 
 /**
- * One line of the caller's order, priced from the catalogue: the `Price` and
- * `TotalPrice` the app sends are never trusted. A line already held for the
- * same service and item is kept as it is, so a repeated request never doubles
- * it. The first line places the order.
+ * One line of the caller's order, priced from the catalogue: a `TotalPrice` that is not
+ * the store's current price times the quantity is refused with the price, never stored.
+ * A line already held for the same service and item is kept as it is, so a repeated
+ * request never doubles it. The first line places the order.
  */
 export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ctx, params) => {
   const customerId = await ownCustomerId(ctx, params.CustomerId);
@@ -67,6 +74,7 @@ export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ct
     serviceId,
     itemId,
     quantity,
+    lineTotal: amountOf(params.TotalPrice),
     schedule: {
       pickupDate: textOf(params.PickupDate),
       pickupTime: textOf(params.PickupTime),

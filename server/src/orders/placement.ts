@@ -47,6 +47,8 @@ export interface NewOrderLine {
   serviceId: number;
   itemId: number;
   quantity: number;
+  /** The line total the app sends (its cart's own figure, in rupees); null when it sent none it could read. */
+  lineTotal: number | null;
   /** Taken by the order with its first line. */
   schedule: {
     pickupDate: string | null;
@@ -67,6 +69,33 @@ export function addOrderLine(db: Kysely<Database>, engine: Engine, line: NewOrde
   return inOrderTransaction(db, engine, (trx, announce) => addLineIn(trx, engine, line, announce));
 }
 
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A calendar date as the date controls give it, YYYY-MM-DD; false for anything else. */
+function isCalendarDate(text: string): boolean {
+  const match = DATE.exec(text);
+  if (!match) return false;
+  const [, year, month, day] = match.map(Number);
+  const date = new Date(Date.UTC(year ?? 0, (month ?? 0) - 1, day ?? 0));
+  return date.getUTCFullYear() === year && date.getUTCMonth() + 1 === month && date.getUTCDate() === day;
+}
+
+/**
+ * Why the schedule cannot be kept, or null. Today is the UTC date, where the app's own
+ * rule starts from; a slot of today whose hour has passed stays allowed (the store calls).
+ */
+export function scheduleRefusal(schedule: NewOrderLine['schedule'], now: Date): string | null {
+  const { pickupDate, deliveryDate } = schedule;
+  if (pickupDate && !isCalendarDate(pickupDate)) return 'The pickup date is not a date';
+  if (deliveryDate && !isCalendarDate(deliveryDate)) return 'The delivery date is not a date';
+  // Both are YYYY-MM-DD now, so text order is date order.
+  if (pickupDate && pickupDate < now.toISOString().slice(0, 10)) return 'The pickup date has passed';
+  if (pickupDate && deliveryDate && deliveryDate < pickupDate) return 'The delivery date is before the pickup date';
+  return null;
+}
+
+const rupeesText = (paise: number) => String(paise / 100);
+
 async function addLineIn(
   trx: Transaction<Database>,
   engine: Engine,
@@ -74,6 +103,8 @@ async function addLineIn(
   announce: Announce,
 ): Promise<0 | 1> {
   const now = line.now;
+  const late = scheduleRefusal(line.schedule, now);
+  if (late) throw badRequest(late);
   const { order, price } = await findOrderAndPrice(trx, engine, line);
   if (!order || order.customer_id !== line.customerId) throw forbidden();
   const open = order.status === RESERVED || order.status === OrderStatus.Pending;
@@ -86,6 +117,14 @@ async function addLineIn(
   if (!price) throw badRequest('This item is not offered for this service');
   const totalPaise = price.paise * line.quantity;
   if (totalPaise > MAX_TOTAL_PAISE) throw badRequest('This line is too large');
+  // The customer was shown the line total, so it must be what is charged, to the paisa;
+  // `Price` is the app's truncated quotient and says nothing exact.
+  if (line.lineTotal === null || Math.round(line.lineTotal * 100) !== totalPaise) {
+    throw new MethodError(
+      409,
+      `The price has changed: ₹${rupeesText(price.paise)} each, ₹${rupeesText(totalPaise)} for ${line.quantity}`,
+    );
+  }
 
   const added = await insertLineOnce(
     trx,
