@@ -20,6 +20,8 @@ export interface ParamSpec {
   readonly maxLength: number;
 }
 
+import { selfServiceMethods } from './self-service.ts';
+
 const SHORT = 64;
 const NAME = 100;
 const LONG = 500;
@@ -93,6 +95,7 @@ export const methods = {
   UpdateStatus: [text('OrderNumber', SHORT), text('Status', SHORT)],
   /** Ends the caller's sessions; not in the original catalogue, answers 1. */
   Logout: [],
+  ...selfServiceMethods,
 } as const satisfies Record<string, readonly ParamSpec[]>;
 
 export type MethodName = keyof typeof methods;
@@ -138,6 +141,7 @@ export const OrderStatus = {
   Ready: 'Ready',
   Delivered: 'Delivered',
   NotAvailable: 'NotAvailable',
+  Cancelled: 'Cancelled',
 } as const;
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
 export const orderStatuses = Object.values(OrderStatus) as OrderStatus[];
@@ -259,3 +263,4 @@ export interface StaffOrderLineRecord extends OrderLineRecord {
   DeliveryTime: string | null;
 }
 export * from './console.ts';
+export * from './self-service.ts';

@@ -21,6 +21,10 @@ export interface Config {
   readonly appDir: string;
   /** pino level: fatal, error, warn, info, debug or trace. */
   readonly logLevel: string;
+  /** The stores' time zone (IANA name): pickup slots and payment days are read in it. */
+  readonly storeTimeZone: string;
+  /** How long before its pickup slot starts a customer may still cancel or move an order. */
+  readonly changeCutoffHours: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -30,6 +34,14 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`setting ${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+function nonNegativeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`setting ${name} must be a number from 0 up, got "${raw}"`);
   return value;
 }
 
@@ -65,6 +77,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const storeTimeZone = env.STORE_TIME_ZONE || 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: storeTimeZone });
+  } catch {
+    throw new Error(`setting STORE_TIME_ZONE must name a time zone such as Asia/Kolkata, got "${storeTimeZone}"`);
+  }
   const repoRoot = path.resolve(import.meta.dirname, '../..');
   return Object.freeze({
     port: portNumber(env, 8080),
@@ -87,5 +105,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY || undefined,
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app/dist')),
     logLevel,
+    storeTimeZone,
+    changeCutoffHours: nonNegativeNumber(env, 'CHANGE_CUTOFF_HOURS', 2),
   });
 }

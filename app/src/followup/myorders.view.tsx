@@ -5,6 +5,7 @@ import type { MyOrdersModel, OrderEntry, OrderLine } from './myorders.ts';
 
 function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntry; index: number }) {
   const numberId = `order-number-${index}`;
+  const options = model.options.of(order.OrderNumber);
   return (
     <li class="order-entry">
       <div class="order-facts">
@@ -14,6 +15,7 @@ function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntr
         <span class="order-status">{shownText(order.Status)}</span>
         <span class="order-date">{shownText(order.OrderDate)}</span>
         <span class="order-total">₹{rupees(readNumber(order.GrandTotal) ?? 0)}/-</span>
+        {options?.paid ? <span class="order-paid">{options.paid}</span> : null}
       </div>
       <div class="order-actions">
         <button

@@ -33,6 +33,8 @@ export interface OrderDetailKind {
   readonly offered: readonly string[];
   /** The first two shipping rows, from the first detail record. */
   readonly scheduleRows: (first: AnswerRecord) => readonly ShippingRow[];
+  /** Runs before a new status is sent; false sends nothing. A plain true sends at once. */
+  readonly beforeUpdate?: (status: string) => boolean | Promise<boolean>;
 }
 
 export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
@@ -93,15 +95,34 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
     }
     const sent = chosen;
     statusMessage.value = '';
-    ctx.service.call('UpdateStatus', { OrderNumber: orderNumber, Status: sent }, (d) => {
-      statusMessage.value = (readNumber(d) ?? 0) >= 1 ? UPDATED : NOT_UPDATED;
-      PicOrderDet(sent);
-    });
+    const send = () =>
+      ctx.service.call('UpdateStatus', { OrderNumber: orderNumber, Status: sent }, (d) => {
+        statusMessage.value = (readNumber(d) ?? 0) >= 1 ? UPDATED : NOT_UPDATED;
+        PicOrderDet(sent);
+      });
+    const go = kind.beforeUpdate ? kind.beforeUpdate(sent) : true;
+    if (go === true) send();
+    else if (go !== false)
+      void go.then((yes) => {
+        if (yes) send();
+      });
   }
 
   PicOrderDet(kind.openingStatus);
 
-  return { options, rows, total, shipping, statusMessage, statusTone, getTotal, PicOrderDet, changedValue, f1 };
+  return {
+    orderNumber,
+    options,
+    rows,
+    total,
+    shipping,
+    statusMessage,
+    statusTone,
+    getTotal,
+    PicOrderDet,
+    changedValue,
+    f1,
+  };
 }
 
 export type OrderDetailModel = ReturnType<typeof orderDetailModel>;

@@ -11,7 +11,16 @@ import { transaction } from '../db/transaction.ts';
  */
 export interface CatalogData {
   cities: { id: number; name: string; position: number }[];
-  stores: { id: number; cityId: number; name: string; address: string; position: number; services: number[] }[];
+  stores: {
+    id: number;
+    cityId: number;
+    name: string;
+    address: string;
+    position: number;
+    services: number[];
+    /** Where customers pay by UPI at the door; absent or null for cash only. */
+    upiId?: string | null;
+  }[];
   services: { id: number; name: string; picture: string; position: number }[];
   categories: { id: number; name: string; position: number }[];
   items: { id: number; categoryId: number; name: string; position: number }[];
@@ -22,12 +31,21 @@ export interface CatalogData {
 const NAME_MAX = 100;
 const TEXT_MAX = 500;
 const PAISE_MAX = 100_000_000;
+const UPI_ID = /^[A-Za-z0-9._-]{2,64}@[A-Za-z0-9.-]{2,64}$/;
 
-type Shape = Record<string, 'id' | 'position' | 'name' | 'text' | 'paise' | 'ids'>;
+type Shape = Record<string, 'id' | 'position' | 'name' | 'text' | 'paise' | 'ids' | 'upi'>;
 
 const SHAPES: Record<keyof CatalogData, Shape> = {
   cities: { id: 'id', name: 'name', position: 'position' },
-  stores: { id: 'id', cityId: 'id', name: 'name', address: 'text', position: 'position', services: 'ids' },
+  stores: {
+    id: 'id',
+    cityId: 'id',
+    name: 'name',
+    address: 'text',
+    position: 'position',
+    services: 'ids',
+    upiId: 'upi',
+  },
   services: { id: 'id', name: 'name', picture: 'text', position: 'position' },
   categories: { id: 'id', name: 'name', position: 'position' },
   items: { id: 'id', categoryId: 'id', name: 'name', position: 'position' },
@@ -53,6 +71,11 @@ function fieldProblem(kind: Shape[string], value: unknown): string | null {
         : `must be a text of 1 to ${NAME_MAX} characters`;
     case 'text':
       return typeof value === 'string' && value.length <= TEXT_MAX ? null : `must be a text of at most ${TEXT_MAX}`;
+    case 'upi':
+      // A virtual payment address: handle@bank, as payment apps read it.
+      return value === undefined || value === null || (typeof value === 'string' && UPI_ID.test(value))
+        ? null
+        : 'must be a UPI id such as shop@bank, or null';
     case 'ids':
       return Array.isArray(value) && value.every(isId) && new Set(value).size === value.length
         ? null
@@ -149,6 +172,8 @@ export async function readCatalog(db: Kysely<Database>): Promise<CatalogData> {
       address: s.address,
       position: s.position,
       services: storeServices.filter((ss) => ss.store_id === s.id).map((ss) => ss.service_id),
+      // Cash-only stores export as they were written, without the member.
+      ...(s.upi_id ? { upiId: s.upi_id } : {}),
     })),
     services: services.map(({ id, name, picture, position }) => ({ id, name, picture, position })),
     categories: categories.map(({ id, name, position }) => ({ id, name, position })),
@@ -178,7 +203,14 @@ export async function replaceCatalog(db: Kysely<Database>, engine: Engine, data:
     await insertAll(
       trx,
       'stores',
-      data.stores.map((s) => ({ id: s.id, city_id: s.cityId, name: s.name, address: s.address, position: s.position })),
+      data.stores.map((s) => ({
+        id: s.id,
+        city_id: s.cityId,
+        name: s.name,
+        address: s.address,
+        position: s.position,
+        upi_id: s.upiId ?? null,
+      })),
     );
     await insertAll(
       trx,

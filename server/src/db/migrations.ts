@@ -197,6 +197,19 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await sql`insert into catalog_version (id, version) values (1, 1)`.execute(db);
       },
     },
+    '0018_payment_at_the_door': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('stores').addColumn('upi_id', 'text').execute();
+        // Set together, once: an order is paid or it is not.
+        await db.schema.alterTable('orders').addColumn('paid_method', 'text').execute();
+        await db.schema.alterTable('orders').addColumn('paid_paise', 'integer').execute();
+        await db.schema.alterTable('orders').addColumn('paid_at', 'text').execute();
+        await db.schema
+          .alterTable('orders')
+          .addColumn('paid_by', 'integer', (c) => c.references('staff.id'))
+          .execute();
+      },
+    },
   };
 }
 

@@ -42,6 +42,8 @@ export interface StoresTable {
   name: string;
   address: string;
   position: number;
+  /** Where customers pay by UPI; null when the store takes cash only. */
+  upi_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ServicesTable {
@@ -138,6 +140,11 @@ export interface OrdersTable {
   created_at: string;
   placed_at: string | null;
   updated_at: string;
+  /** `UPI` or `Cash` once paid at the door, with the amount, time and the employee who took it. */
+  paid_method: ColumnType<string | null, string | null | undefined, string | null>;
+  paid_paise: ColumnType<number | null, number | null | undefined, number | null>;
+  paid_at: ColumnType<string | null, string | null | undefined, string | null>;
+  paid_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OrderLinesTable {
