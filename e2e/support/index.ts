@@ -21,4 +21,5 @@ export {
   startServer,
 } from './server.ts';
 export { staffLogIn } from './staff-screens.ts';
+export { staffService } from './staff-service.ts';
 export { useServerAndPhone, type World } from './world.ts';

@@ -1,0 +1,84 @@
+import { describe, it } from 'node:test';
+import { paidText } from '@rinsora/protocol';
+import type { Page } from 'playwright-core';
+import {
+  fitsThePhone,
+  hashIs,
+  hireStaff,
+  type Order,
+  operate,
+  placeOrder,
+  signUpCustomer,
+  staffLogIn,
+  staffService,
+  useServerAndPhone,
+} from './support/index.ts';
+
+const world = useServerAndPhone();
+
+const ORDER: Order = {
+  items: { Shirt: 2 },
+  recipient: {
+    name: 'Kavya Nair',
+    mobile: '9822003344',
+    address: '9 Hill Road',
+    landmark: 'Near the bakery',
+    city: 'Pune',
+    zipcode: '411038',
+    state: 'Maharashtra',
+  },
+  pickupTime: { index: 1 },
+  deliveryTime: { index: 3 },
+};
+
+async function staffPage(userId: string, password: string, list: string): Promise<Page> {
+  const page = await world.newPage();
+  await hashIs(page, '#/login');
+  await page.getByRole('button', { name: 'PickupBoy/DeliveryBoy Login' }).click();
+  await hashIs(page, '#/emplogin');
+  await staffLogIn(page, userId, password);
+  await hashIs(page, list);
+  return page;
+}
+
+async function openMyOrders(page: Page) {
+  await page.getByRole('button', { name: 'My Orders' }).click();
+  await hashIs(page, '#/myorders');
+}
+
+const kolkataDay = () => new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
+
+describe('customer self-service', () => {
+  it('lets the delivery employee take payment by UPI, after which the customer history shows it paid', async () => {
+    const pickupPassword = await hireStaff(world.server, 'pay.p', 'pickup', 'Pooja Patil');
+    const deliveryPassword = await hireStaff(world.server, 'pay.d', 'delivery', 'Dev Kulkarni');
+    const account = await signUpCustomer(world.server, 'kavya@example.com', '9822003344');
+    const customer = await world.newPage();
+    const orderNumber = await placeOrder(customer, account, ORDER);
+    await operate(world.server, 'assign', orderNumber, '--pickup', 'pay.p');
+    const pickup = await staffService(world.server, 'pay.p', pickupPassword);
+    await pickup.update(orderNumber, 'PickupDone');
+    await pickup.update(orderNumber, 'Process');
+    await operate(world.server, 'ready', orderNumber, '--delivery', 'pay.d');
+
+    const delivery = await staffPage('pay.d', deliveryPassword, '#/dorders');
+    await delivery.getByRole('button', { name: `More about order ${orderNumber}` }).click();
+    await hashIs(delivery, '#/dmoredetails');
+    await delivery.getByText('Amount due').waitFor();
+    await delivery.getByRole('img', { name: /^UPI code to pay Rs 40 to rinsora\.store1@upi$/ }).waitFor();
+    await fitsThePhone(delivery);
+    await delivery.getByRole('button', { name: 'Paid by UPI' }).click();
+    await delivery.locator('.payment-paid').filter({ hasText: 'Paid by UPI' }).waitFor();
+    // Already paid: Delivered asks nothing.
+    await delivery.getByLabel('Update Status').selectOption('Delivered');
+    await delivery.getByRole('button', { name: 'Update' }).click();
+    await delivery.getByRole('status').filter({ hasText: 'OrderDetails Updated Successfully' }).waitFor();
+
+    await openMyOrders(customer);
+    await customer
+      .getByRole('listitem')
+      .filter({ hasText: orderNumber })
+      .getByText(paidText('UPI', kolkataDay()))
+      .waitFor();
+  });
+});
