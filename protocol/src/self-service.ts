@@ -15,6 +15,10 @@ export const selfServiceMethods = {
   RecordPayment: [ORDER, text('Method', 16)],
   /** Customer: per order, what the customer may still do with it; `OrderOptionsRecord`s. */
   MyOrderOptions: [id('CustomerId')],
+  /** Customer: 1, or the reason it was refused (status or cut-off). */
+  CancelOrder: [ORDER],
+  /** Customer: both dates and slots in one step; 1, or the reason it was refused. */
+  RescheduleOrder: [ORDER, text('PickupDate', 64), text('PickupTime'), text('DeliveryDate', 64), text('DeliveryTime')],
   /** Customer: an earlier order's lines at the store's prices today; `[ReorderRecord]`. */
   ReorderLines: [ORDER],
 } as const satisfies Record<string, readonly ParamSpec[]>;

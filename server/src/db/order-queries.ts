@@ -396,6 +396,7 @@ export async function findOrderForChange(db: Db, orderNumber: string) {
       'orders.id',
       'orders.order_number',
       'orders.status',
+      'orders.customer_id',
       'orders.pickup_employee_id',
       'orders.delivery_employee_id',
       'orders.pickup_date',
@@ -477,4 +478,25 @@ export async function ordersInStatus(db: Db, status: string) {
     .where('orders.status', '=', status)
     .orderBy('orders.id')
     .execute();
+}
+
+export interface ScheduleRow {
+  pickup_date: string;
+  pickup_time: string;
+  delivery_date: string;
+  delivery_time: string;
+}
+
+/** Moves both dates and slots at once, only while the order keeps `status`; answers whether it did. */
+export async function updateOrderSchedule(
+  db: Db,
+  change: { orderId: number; status: string; schedule: ScheduleRow; now: Date },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ ...change.schedule, updated_at: change.now.toISOString() })
+    .where('id', '=', change.orderId)
+    .where('status', '=', change.status)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

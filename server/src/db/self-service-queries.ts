@@ -11,7 +11,17 @@ export function customerOrderStates(db: Db, customerId: number, limit: number) {
     .where(({ exists, selectFrom }) =>
       exists(selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id')),
     )
-    .select(['o.order_number', 'o.status', 'o.pickup_date', 'o.pickup_time', 'o.paid_method', 'o.paid_at'])
+    .select([
+      'o.order_number',
+      'o.status',
+      'o.customer_id',
+      'o.pickup_employee_id',
+      'o.delivery_employee_id',
+      'o.pickup_date',
+      'o.pickup_time',
+      'o.paid_method',
+      'o.paid_at',
+    ])
     .orderBy('o.id', 'desc')
     .limit(limit)
     .execute();

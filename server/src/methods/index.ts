@@ -40,4 +40,6 @@ export const handlers: { readonly [M in MethodName]: MethodHandler<M> } = {
   RecordPayment: selfService.RecordPayment,
   MyOrderOptions: selfService.MyOrderOptions,
   ReorderLines: selfService.ReorderLines,
+  CancelOrder: selfService.CancelOrder,
+  RescheduleOrder: selfService.RescheduleOrder,
 };

@@ -7,9 +7,15 @@ import {
 } from '@rinsora/protocol';
 import { customerOrderStates, findOwnOrder, linesAtTodaysPrices } from '../db/self-service-queries.ts';
 import { badRequest, forbidden } from '../errors.ts';
+import {
+  type ChangeWindow,
+  cancelByCustomer,
+  customerChangeRefusal,
+  rescheduleByCustomer,
+} from '../orders/customer-changes.ts';
 import { isPaymentMethod, paymentDue, recordPayment } from '../orders/payments.ts';
 import { zonedDate } from '../orders/store-time.ts';
-import { type MethodHandler, ownCustomerId, textOf } from './context.ts';
+import { type MethodContext, type MethodHandler, ownCustomerId, textOf } from './context.ts';
 import { rupees } from './money.ts';
 import { ORDER_HISTORY_LIMIT } from './order-history.ts';
 
@@ -55,7 +61,7 @@ export const MyOrderOptions: MethodHandler<'MyOrderOptions'> = async (ctx, param
   return rows.map(
     (row): OrderOptionsRecord => ({
       OrderNumber: row.order_number,
-      Changeable: false,
+      Changeable: customerChangeRefusal(row, customerId, OrderStatus.Cancelled, changeWindow(ctx)) === null,
       Reorderable: REORDERABLE.includes(row.status),
       PaidMethod: (row.paid_method as PaymentMethod | null) ?? null,
       PaidOn: row.paid_at ? zonedDate(new Date(row.paid_at), ctx.config.storeTimeZone) : null,
@@ -90,4 +96,34 @@ export const ReorderLines: MethodHandler<'ReorderLines'> = async (ctx, params) =
     });
   }
   return [record];
+};
+
+function changeWindow(ctx: MethodContext): ChangeWindow {
+  return { now: ctx.now(), timeZone: ctx.config.storeTimeZone, cutoffHours: ctx.config.changeCutoffHours };
+}
+
+export const CancelOrder: MethodHandler<'CancelOrder'> = async (ctx, params) => {
+  const customerId = await ctx.sessions.customerId();
+  const orderNumber = textOf(params.OrderNumber);
+  if (!orderNumber) throw badRequest('Give an order number');
+  const result = await cancelByCustomer(ctx.db, { orderNumber, customerId, window: changeWindow(ctx) });
+  if (result.changed) return 1;
+  if (result.code === 'forbidden') throw forbidden();
+  return result.reason;
+};
+
+export const RescheduleOrder: MethodHandler<'RescheduleOrder'> = async (ctx, params) => {
+  const customerId = await ctx.sessions.customerId();
+  const orderNumber = textOf(params.OrderNumber);
+  if (!orderNumber) throw badRequest('Give an order number');
+  const schedule = {
+    pickup_date: textOf(params.PickupDate) ?? '',
+    pickup_time: textOf(params.PickupTime) ?? '',
+    delivery_date: textOf(params.DeliveryDate) ?? '',
+    delivery_time: textOf(params.DeliveryTime) ?? '',
+  };
+  const result = await rescheduleByCustomer(ctx.db, { orderNumber, customerId, schedule, window: changeWindow(ctx) });
+  if (result.changed) return 1;
+  if (result.code === 'forbidden') throw forbidden();
+  return result.reason;
 };

@@ -5,14 +5,20 @@ import type { Database, StaffRow } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
 import { enqueueMessage } from '../notify/outbox.ts';
 
-/** Who asks for a change: the operator's command line or a logged-in employee. */
+/** Who asks for a change: the operator's command line, a logged-in employee or the order's customer. */
 export type Actor =
-  { readonly kind: 'operator' } | { readonly kind: 'staff'; readonly id: number; readonly role: number };
+  | { readonly kind: 'operator' }
+  | { readonly kind: 'staff'; readonly id: number; readonly role: number }
+  | { readonly kind: 'customer'; readonly id: number };
 
-type Mover = 'operator' | 'pickup' | 'delivery';
+type Mover = 'operator' | 'pickup' | 'delivery' | 'customer';
+
+/** A change of schedule that keeps the status. */
+export const RESCHEDULE = 'reschedule';
 
 interface Rule {
   readonly from: readonly string[];
+  /** A new status, or `RESCHEDULE`. */
   readonly to: string;
   readonly by: Mover;
 }
@@ -26,6 +32,9 @@ export const rules: readonly Rule[] = [
   { from: [OrderStatus.Process], to: OrderStatus.Ready, by: 'operator' },
   { from: [OrderStatus.Ready], to: OrderStatus.Delivered, by: 'delivery' },
   { from: [OrderStatus.Ready], to: OrderStatus.NotAvailable, by: 'delivery' },
+  // Before pickup the customer may call it off or move it; the cut-off is checked beside the rule.
+  { from: [OrderStatus.Pending, OrderStatus.Assigned], to: OrderStatus.Cancelled, by: 'customer' },
+  { from: [OrderStatus.Pending, OrderStatus.Assigned], to: RESCHEDULE, by: 'customer' },
 ];
 
 /** Changes the operator makes name the employee who takes the order next. */
@@ -36,12 +45,14 @@ const namedRole: Partial<Record<string, number>> = {
 
 export interface OrderHolders {
   readonly status: string;
+  readonly customer_id: number;
   readonly pickup_employee_id: number | null;
   readonly delivery_employee_id: number | null;
 }
 
 function moverOf(actor: Actor, order: OrderHolders): Mover | null {
   if (actor.kind === 'operator') return 'operator';
+  if (actor.kind === 'customer') return order.customer_id === actor.id ? 'customer' : null;
   // An employee moves only the orders they hold, in their own role.
   if (actor.role === Role.Pickup && order.pickup_employee_id === actor.id) return 'pickup';
   if (actor.role === Role.Delivery && order.delivery_employee_id === actor.id) return 'delivery';
@@ -58,7 +69,11 @@ export function refusal(
   const mover = moverOf(actor, order);
   if (!mover) return 'the order is not yours';
   const rule = rules.find((r) => r.to === to && r.by === mover && r.from.includes(order.status));
-  if (!rule) return `an order in status ${order.status} cannot become ${to}`;
+  if (!rule) {
+    return to === RESCHEDULE
+      ? `an order in status ${order.status} cannot be rescheduled`
+      : `an order in status ${order.status} cannot become ${to}`;
+  }
   const role = namedRole[to];
   if (mover === 'operator' && role !== undefined) {
     const kind = role === Role.Pickup ? 'pickup' : 'delivery';
@@ -98,11 +113,15 @@ export async function changeStatus(trx: Transaction<Database>, request: ChangeRe
     deliveryEmployeeId: request.to === OrderStatus.Ready ? request.employee?.id : undefined,
   });
   if (!moved) return { changed: false, reason: 'the order changed meanwhile' };
-  const actor = request.actor.kind === 'operator' ? 'operator' : `staff:${request.actor.id}`;
+  const actor = actorText(request.actor);
   await insertOrderEvent(trx, { orderId: order.id, actor, from: order.status, to: request.to, now: request.now });
   const notice = noticeFor(order, request.to);
   if (notice) await enqueueMessage(trx, { channel: 'mail', recipient: order.email, ...notice }, request.now);
   return { changed: true };
+}
+
+export function actorText(actor: Actor): string {
+  return actor.kind === 'operator' ? 'operator' : `${actor.kind}:${actor.id}`;
 }
 
 function schedule(date: string | null, time: string | null): string {
@@ -135,6 +154,12 @@ export function noticeFor(order: OrderForChange, to: string): { subject: string;
       );
     case OrderStatus.Delivered:
       return lines(`Your order ${number} has been delivered`, `Your order ${number} has been delivered.`);
+    case OrderStatus.Cancelled:
+      return lines(
+        `Your order ${number} is cancelled`,
+        `Your order ${number} has been cancelled as you asked (pickup was ${pickup}).`,
+        'Nothing will be collected and nothing is owed.',
+      );
     case OrderStatus.NotAvailable:
       return lines(
         `We missed you for order ${number}`,
