@@ -7,6 +7,7 @@ import {
   hireStaff,
   type Order,
   operate,
+  phoneDate,
   placeOrder,
   signUpCustomer,
   staffLogIn,
@@ -80,5 +81,48 @@ describe('customer self-service', () => {
       .filter({ hasText: orderNumber })
       .getByText(paidText('UPI', kolkataDay()))
       .waitFor();
+  });
+
+  it('lets a customer cancel a Pending order from the history, after which it is no longer waiting for pickup', async () => {
+    const account = await signUpCustomer(world.server, 'nisha@example.com', '9822005566');
+    const customer = await world.newPage();
+    const orderNumber = await placeOrder(customer, account, ORDER);
+    await openMyOrders(customer);
+    const entry = customer.getByRole('listitem').filter({ hasText: orderNumber });
+    await entry.getByRole('button', { name: 'Cancel order' }).waitFor();
+    await fitsThePhone(customer);
+    await entry.getByRole('button', { name: 'Cancel order' }).click();
+    await customer.getByRole('dialog').getByText(`Cancel order ${orderNumber}?`).waitFor();
+    await customer.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await customer.getByRole('dialog').getByText('Your order is cancelled.').waitFor();
+    await customer.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    await entry.getByText('Cancelled', { exact: true }).waitFor();
+    await entry.getByRole('button', { name: 'Order again' }).waitFor();
+    const pending = await operate(world.server, 'orders', 'list', 'Pending');
+    if (pending.includes(orderNumber)) throw new Error(`${orderNumber} is still pending:\n${pending}`);
+  });
+
+  it('lets a customer move an assigned pickup to another day, and the pickup list shows the new date', async () => {
+    const password = await hireStaff(world.server, 'move.p', 'pickup', 'Mohan Pillai');
+    const account = await signUpCustomer(world.server, 'farah@example.com', '9822007788');
+    const customer = await world.newPage();
+    const orderNumber = await placeOrder(customer, account, ORDER);
+    await operate(world.server, 'assign', orderNumber, '--pickup', 'move.p');
+    await openMyOrders(customer);
+    const entry = customer.getByRole('listitem').filter({ hasText: orderNumber });
+    await entry.getByRole('button', { name: 'Track' }).click();
+    await hashIs(customer, '#/trackorder');
+    await customer.getByRole('button', { name: 'Change pickup time' }).click();
+    const newDay = phoneDate(2);
+    await customer.getByLabel('New pickup date').fill(newDay);
+    await customer.getByLabel('New pickup time').selectOption({ index: 2 });
+    await customer.getByLabel('New delivery time').selectOption({ index: 3 });
+    await fitsThePhone(customer);
+    await customer.getByRole('button', { name: 'Save new time' }).click();
+    await customer.getByRole('dialog').getByText(`Order ${orderNumber} will be picked up on ${newDay}`).waitFor();
+    await customer.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+    const pickup = await staffPage('move.p', password, '#/porders');
+    await pickup.getByRole('listitem').filter({ hasText: orderNumber }).getByText(newDay).waitFor();
   });
 });

@@ -67,7 +67,7 @@ export function myorders(ctx: ScreenContext) {
     ctx.open('trackorder');
   }
 
-  const options = orderOptions(ctx);
+  const options = orderOptions(ctx, () => MyOrder());
 
   MyOrder();
   options.load();

@@ -2,6 +2,7 @@ import './followup.css';
 import { readNumber, rupees, shownText } from '../foundation/answer.ts';
 import { MessageLine } from '../foundation/fields.tsx';
 import type { MyOrdersModel, OrderEntry, OrderLine } from './myorders.ts';
+import { OrderActions } from './order-actions.view.tsx';
 
 function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntry; index: number }) {
   const numberId = `order-number-${index}`;
@@ -37,6 +38,12 @@ function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntr
           Track
         </button>
       </div>
+      <OrderActions
+        model={model.options}
+        orderNumber={shownText(order.OrderNumber)}
+        status={shownText(order.Status)}
+        describedBy={numberId}
+      />
     </li>
   );
 }

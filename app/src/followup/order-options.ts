@@ -2,6 +2,11 @@ import { signal } from '@preact/signals-core';
 import { type OrderOptionsRecord, PaymentMethod, paidText } from '@rinsora/protocol';
 import { idText, isRecord, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
+import { refillCart } from './reorder.ts';
+import { rescheduleForm } from './reschedule.ts';
+
+export const CALL_THE_STORE = 'To change or cancel this order, please call the store.';
+export const CANCELLED = 'Your order is cancelled.';
 
 export interface OrderOptions {
   readonly changeable: boolean;
@@ -20,9 +25,17 @@ function optionsOf(record: Partial<OrderOptionsRecord>): OrderOptions {
   };
 }
 
-/** What the customer may still do with each order, by order number, as the service decides it. */
-export function orderOptions(ctx: ScreenContext) {
+/**
+ * What the customer may still do with each order, by order number, as the service decides it,
+ * and the actions themselves; `changed` runs after a change so the screen shows the order anew.
+ */
+export function orderOptions(ctx: ScreenContext, changed: () => void = () => {}) {
   const byNumber = signal<ReadonlyMap<string, OrderOptions>>(new Map());
+  const busy = signal(false);
+  const reschedule = rescheduleForm(ctx, () => {
+    load();
+    changed();
+  });
 
   function load(): void {
     ctx.service.call('MyOrderOptions', { CustomerId: ctx.store.get('CustomerId') ?? null }, (d) => {
@@ -42,7 +55,63 @@ export function orderOptions(ctx: ScreenContext) {
     return number === undefined ? undefined : byNumber.value.get(number);
   };
 
-  return { byNumber, load, of };
+  async function cancel(orderNumber: unknown): Promise<void> {
+    const number = idText(orderNumber);
+    if (number === undefined || busy.value) return;
+    if (!(await ctx.askYesNo(`Cancel order ${number}?`))) return;
+    busy.value = true;
+    ctx.service.call(
+      'CancelOrder',
+      { OrderNumber: number },
+      (d) => {
+        busy.value = false;
+        if (d === 1) {
+          void ctx.showMessage(CANCELLED);
+          load();
+          changed();
+        } else {
+          void ctx.showMessage(typeof d === 'string' ? `Not cancelled: ${d}` : 'Not cancelled');
+          load();
+        }
+      },
+      () => {
+        busy.value = false;
+      },
+    );
+  }
+
+  function changePickupTime(orderNumber: unknown): void {
+    const number = idText(orderNumber);
+    if (number !== undefined) reschedule.open(number);
+  }
+
+  function orderAgain(orderNumber: unknown): void {
+    const number = idText(orderNumber);
+    if (number === undefined || busy.value) return;
+    busy.value = true;
+    ctx.service.call(
+      'ReorderLines',
+      { OrderNumber: number },
+      async (d) => {
+        busy.value = false;
+        if (typeof d === 'string') {
+          await ctx.showMessage(d);
+          return;
+        }
+        const refill = refillCart(ctx.store, d);
+        if (!refill) return;
+        if (refill.missing.length > 0) {
+          await ctx.showMessage(`No longer offered, left out: ${refill.missing.join(', ')}.`);
+        }
+        if (refill.added > 0) ctx.open('timing');
+      },
+      () => {
+        busy.value = false;
+      },
+    );
+  }
+
+  return { byNumber, busy, reschedule, load, of, cancel, changePickupTime, orderAgain };
 }
 
 export type OrderOptionsModel = ReturnType<typeof orderOptions>;

@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import { OrderStatus } from '@rinsora/protocol';
 import { recordsOf, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
+import { orderOptions } from './order-options.ts';
 
 /** The statuses shown as stages 1 to 5; any other text has no stage. */
 export const stageStatuses = [
@@ -48,9 +49,14 @@ export function trackorder(ctx: ScreenContext) {
     load(orderNumber.value);
   }
 
+  const options = orderOptions(ctx, () => load(orderNumber.value));
+
   load(ctx.store.get('OrderNumber') ?? null);
+  options.load();
 
   return {
+    options,
+    cancelled: computed(() => status.value === OrderStatus.Cancelled),
     orderNumber,
     status,
     address,
