@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { readConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
-import { freshPostgres, makeCustomers } from '../server/test/support/fuzz-accounts.ts';
+import { makeCustomers } from '../server/test/support/fuzz-accounts.ts';
 import { checkPlacement, placeAtOnce } from '../server/test/support/fuzz-load.ts';
+import { freshPostgres } from './lib/fresh-postgres.ts';
 import { startServerProcess } from './lib/server-process.ts';
 
 const customersPerRound = Number(process.env.CONCURRENCY_CUSTOMERS ?? 100);

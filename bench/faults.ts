@@ -3,8 +3,8 @@
 //   node --import tsx bench/faults.ts        FAULT_KILLS (5), FAULT_CUSTOMERS (50), FAULT_OUTAGE_MS (5000);
 //   BENCH_DATABASE_URL adds the kills on PostgreSQL
 import { existsSync } from 'node:fs';
-import { freshPostgres } from '../server/test/support/fuzz-accounts.ts';
 import { killDuringPlacement, restartPostgresUnderServer } from '../server/test/support/fuzz-faults.ts';
+import { freshPostgres } from './lib/fresh-postgres.ts';
 
 const kills = Number(process.env.FAULT_KILLS ?? 5);
 const customers = Number(process.env.FAULT_CUSTOMERS ?? 50);

@@ -3,12 +3,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { callRaw } from '@rinsora/testkit';
 import fc from 'fast-check';
 import { readConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
-import { freshPostgres, makeCustomers, makeStaff } from '../server/test/support/fuzz-accounts.ts';
+import { makeCustomers, makeStaff } from '../server/test/support/fuzz-accounts.ts';
 import { fuzzRequest } from '../server/test/support/fuzz-cases.ts';
-import { callRaw, runFuzz } from '../server/test/support/fuzz-runner.ts';
+import { runFuzz } from '../server/test/support/fuzz-runner.ts';
+import { freshPostgres } from './lib/fresh-postgres.ts';
 import { startServerProcess } from './lib/server-process.ts';
 
 const runs = Math.max(10_000, Number(process.env.FUZZ_RUNS ?? 10_000));

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromiumFlags, chromiumPath } from '../e2e/support/chromium.ts';
+import { chromiumFlags, chromiumPath } from '@rinsora/testkit';
 import { isMain, median } from './lib/script.ts';
 import { startServerProcess } from './lib/server-process.ts';
 

@@ -1,5 +1,5 @@
+import { launchChromium, PHONE_CONTEXT, phoneDate } from '@rinsora/testkit';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium, PHONE_CONTEXT, phoneDate } from '../e2e/support/chromium.ts';
 import { signUpCustomer } from '../e2e/support/customer.ts';
 import { isMain, median } from './lib/script.ts';
 import { startServerProcess } from './lib/server-process.ts';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
+import { callRaw, cookieOf } from '@rinsora/testkit';
 import type { Page } from 'playwright-core';
 import { catalogueLines, placeOrder } from '../server/test/support/fuzz-orders.ts';
-import { callRaw, cookieOf } from '../server/test/support/fuzz-runner.ts';
 import {
   accessibilityViolations,
   hashIs,

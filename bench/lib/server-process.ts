@@ -1,9 +1,5 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-const repoRoot = path.resolve(import.meta.dirname, '../..');
+import type { ChildProcess } from 'node:child_process';
+import { startService } from '@rinsora/testkit';
 
 export interface ServerProcess {
   baseUrl: string;
@@ -14,46 +10,17 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the real service in a process of its own on a free port, with a fresh data folder. */
+/** Starts the real service in a process of its own on a free port, with a fresh data folder unless DATA_DIR names one. */
 export async function startServerProcess(extraEnv: Record<string, string> = {}): Promise<ServerProcess> {
-  const dataDir = extraEnv.DATA_DIR ?? mkdtempSync(path.join(os.tmpdir(), 'rinsora-bench-'));
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...extraEnv };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output.join('')}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const match = /Rinsora listening on (http:\/\/[^\s"]+)/.exec(output.join(''));
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output.join('')}`));
-    });
-  });
+  const service = await startService({ process: true, env: { LOG_LEVEL: 'warn', ...extraEnv } });
   return {
-    baseUrl,
-    dataDir,
-    env,
-    child,
-    output,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      if (!extraEnv.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+    baseUrl: service.baseUrl,
+    dataDir: service.dataDir,
+    env: service.env,
+    child: service.child,
+    get output() {
+      return [service.log()];
     },
+    stop: () => service.stop(),
   };
 }

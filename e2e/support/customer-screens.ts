@@ -1,8 +1,7 @@
+import { eventually, phoneDate } from '@rinsora/testkit';
+import { hashIs } from '@rinsora/testkit/phone';
 import type { Page } from 'playwright-core';
-import { phoneDate } from './chromium.ts';
 import type { Customer } from './customer.ts';
-import { hashIs } from './phone.ts';
-import { eventually } from './server.ts';
 
 /** The login screen, as a person fills and sends it. */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {

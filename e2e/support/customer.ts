@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { SERVICE_PATH } from '@rinsora/protocol';
-import { eventually, type RunningServer, readOutbox } from './server.ts';
+import { eventually, methodClient, readOutbox, type ServiceProcess } from '@rinsora/testkit';
 
 export interface Customer {
   email: string;
@@ -9,16 +8,12 @@ export interface Customer {
 }
 
 /** Anything with the app's address and the data folder its file sender writes to. */
-export type ServerAt = Pick<RunningServer, 'baseUrl' | 'dataDir'>;
+export type ServerAt = Pick<ServiceProcess, 'baseUrl' | 'dataDir'>;
 
 /** Signs up through the service, as the sign-up screen does, and reads the password from the welcome mail. */
 export async function signUpCustomer(server: ServerAt, email: string, mobile: string): Promise<Customer> {
-  const response = await fetch(`${server.baseUrl}${SERVICE_PATH}FrontRegistration`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', dataType: 'json' },
-    body: JSON.stringify({ Email: email, Mobile: mobile }),
-  });
-  assert.equal(response.status, 200, `FrontRegistration answered ${response.status}`);
+  const answer = await methodClient(server.baseUrl).call('FrontRegistration', { Email: email, Mobile: mobile });
+  assert.equal(answer.status, 200, `FrontRegistration answered ${answer.status}`);
   return { email, mobile, password: await passwordFromOutbox(server, email) };
 }
 

@@ -1,5 +1,16 @@
+export {
+  type AdminResult,
+  callRaw,
+  eventually,
+  type OutboxFile,
+  phoneDate,
+  readOutbox,
+  repoRoot,
+  type ServiceProcess,
+  startService,
+} from '@rinsora/testkit';
+export { hashIs, launchPhone, type NewPageOptions, type Phone, pushedHashes } from '@rinsora/testkit/phone';
 export { accessibilityViolations, fitsThePhone, type Violation } from './a11y.ts';
-export { phoneDate } from './chromium.ts';
 export { type Customer, passwordFromOutbox, signUpCustomer } from './customer.ts';
 export {
   fillRecipient,
@@ -10,16 +21,6 @@ export {
   walkToSchedule,
 } from './customer-screens.ts';
 export { hireStaff, operate } from './operator.ts';
-export { hashIs, launchPhone, type NewPageOptions, type Phone, pushedHashes } from './phone.ts';
-export {
-  type AdminResult,
-  eventually,
-  type OutboxFile,
-  type RunningServer,
-  readOutbox,
-  repoRoot,
-  startServer,
-} from './server.ts';
 export { staffLogIn } from './staff-screens.ts';
 export { staffService } from './staff-service.ts';
 export { useServerAndPhone, type World } from './world.ts';

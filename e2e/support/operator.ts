@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import type { RunningServer } from './server.ts';
+import type { ServiceProcess } from '@rinsora/testkit';
 
-type Operated = Pick<RunningServer, 'admin'>;
+type Operated = Pick<ServiceProcess, 'admin'>;
 
 /** Runs an operator command that has to succeed and answers what it printed. */
 export async function operate(server: Operated, ...args: string[]): Promise<string> {

@@ -1,22 +1,22 @@
 import { after, before } from 'node:test';
+import { type ProcessOptions, type ServiceProcess, startService } from '@rinsora/testkit';
+import { launchPhone, type NewPageOptions, type Phone } from '@rinsora/testkit/phone';
 import type { Page } from 'playwright-core';
-import { launchPhone, type NewPageOptions, type Phone } from './phone.ts';
-import { type RunningServer, type StartOptions, startServer } from './server.ts';
 
 export interface World {
-  readonly server: RunningServer;
+  readonly server: ServiceProcess;
   readonly phone: Phone;
   /** A fresh phone page at the server's app. */
   newPage(options?: NewPageOptions): Promise<Page>;
 }
 
 /** One server and one browser for the test file: started before its first test, closed after its last. */
-export function useServerAndPhone(options: StartOptions = {}): World {
-  let server: RunningServer | undefined;
+export function useServerAndPhone(options: ProcessOptions = {}): World {
+  let server: ServiceProcess | undefined;
   let phone: Phone | undefined;
 
   before(async () => {
-    const [started, launched] = await Promise.allSettled([startServer(options), launchPhone()]);
+    const [started, launched] = await Promise.allSettled([startService({ ...options, process: true }), launchPhone()]);
     // Keep whichever came up, so `after` closes it even when the other failed.
     if (started.status === 'fulfilled') server = started.value;
     if (launched.status === 'fulfilled') phone = launched.value;

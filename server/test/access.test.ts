@@ -2,9 +2,17 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { before, describe, it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import {
+  callRaw,
+  cookieHeader,
+  cookieOf,
+  forEachEngine,
+  type TestCustomer,
+  type TestStaff,
+  type World,
+} from '@rinsora/testkit';
 import { catalogueLinesFromDb, lineBody, placeOrder, reserveOrder } from './support/fuzz-orders.ts';
-import { callRaw, cookieHeader, cookieOf, dumpDatabase } from './support/fuzz-runner.ts';
-import { forEachEngine, type TestCustomer, type TestStaff, type World } from './support/world.ts';
+import { dumpDatabase } from './support/fuzz-runner.ts';
 
 interface Fixture {
   a: TestCustomer;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { forEachEngine, tableCounts } from './support/world.ts';
+import { forEachEngine, tableCounts } from '@rinsora/testkit';
 
 const address = (customerId: number | string, overrides: Record<string, unknown> = {}) => ({
   CustomerId: String(customerId),

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, tableCounts, type World } from '@rinsora/testkit';
 import { runAdmin } from '../src/admin/cli.ts';
 import { orderIn, orderState, testCatalogue } from './support/orders.ts';
-import { forEachEngine, tableCounts, type World } from './support/world.ts';
 
 /** Runs the operator's command line against the world's database. */
 async function admin(w: World, ...args: string[]) {

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
+import { forEachEngine, type World } from '@rinsora/testkit';
 import { runAdmin } from '../src/admin/cli.ts';
 import { type CatalogData, readCatalog } from '../src/catalog/catalogue.ts';
 import { demoCatalog } from '../src/seed/demo.ts';
-import { forEachEngine, type World } from './support/world.ts';
 
 async function admin(w: World, ...args: string[]) {
   const out: string[] = [];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { forEachEngine } from '@rinsora/testkit';
 import { readCatalog, replaceCatalog } from '../src/catalog/catalogue.ts';
-import { forEachEngine } from './support/world.ts';
 
 forEachEngine('catalogue answers cached across a catalogue change', (world) => {
   it('serves the changed catalogue soon after another process replaced it', async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { forEachEngine, type World } from './support/world.ts';
+import type { CallParams, MethodName } from '@rinsora/protocol';
+import { forEachEngine, type World } from '@rinsora/testkit';
 
 /** Ids by name, read from the seeded database rather than assumed. */
 async function idsOf(world: World) {
@@ -16,7 +17,7 @@ async function idsOf(world: World) {
   };
 }
 
-async function d(world: World, method: string, body: unknown) {
+async function d(world: World, method: MethodName, body: CallParams<MethodName>) {
   const answer = await world.client().call(method, body);
   assert.equal(answer.status, 200, `${method} ${JSON.stringify(body)}: ${answer.text}`);
   return answer.body.d;
@@ -114,7 +115,7 @@ forEachEngine('catalogue', (world) => {
     const store = ids.store.Kothrud;
     const category = ids.category.Household;
     const service = ids.service['Wash and Fold'];
-    const forms: [string, Record<string, unknown>, Record<string, unknown>][] = [
+    const forms: [MethodName, CallParams<MethodName>, CallParams<MethodName>][] = [
       ['GetStores', { CityID: ids.city.Mumbai }, { CityID: ` ${ids.city.Mumbai} ` }],
       ['GetServices', { StoreId: store }, { StoreId: String(store) }],
       ['GetCategory', { StoreId: store, ServiceId: service }, { StoreId: String(store), ServiceId: String(service) }],
@@ -137,7 +138,7 @@ forEachEngine('catalogue', (world) => {
     const store = String(ids.store.Kothrud);
     const service = String(ids.service['Wash and Fold']);
     const category = ids.category.Men;
-    const cases: [string, Record<string, unknown>][] = [
+    const cases: [MethodName, CallParams<MethodName>][] = [
       ['GetStores', { CityID: unknown }],
       ['GetStores', { CityID: null }],
       ['GetStores', {}],

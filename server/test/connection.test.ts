@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { it } from 'node:test';
+import { forEachEngine } from '@rinsora/testkit';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { SQLITE_FILE } from '../src/db/connection.ts';
 import { transaction } from '../src/db/transaction.ts';
-import { forEachEngine } from './support/world.ts';
 
 forEachEngine('database connection', (world) => {
   it('rolls back the whole transaction when any statement fails', async () => {

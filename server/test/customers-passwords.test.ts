@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { freshClient, logIn, passwordInMessage } from './customers-support.ts';
-import { forEachEngine, tableCounts } from './support/world.ts';
+import { forEachEngine, tableCounts } from '@rinsora/testkit';
+import { freshClient, logIn, passwordInMessage } from './support/customers.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -202,7 +202,7 @@ forEachEngine('customer password recovery, change and rate limits', (world) => {
       perAddress: (i: number) => ({ Email: `newcomer${i}@example.in`, Mobile: '9876543210' }),
       perEmail: () => ({ Email: 'limited.signup@example.in', Mobile: '9876543210' }),
     },
-  ]) {
+  ] as const) {
     it(`limits ${c.method} per client address and per address of mail, changing nothing once limited`, async () => {
       const phone = freshClient(world());
       for (let i = 0; i < 10; i++) assert.equal((await phone.call(c.method, c.perAddress(i))).status, 200);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { ALREADY_REGISTERED } from '@rinsora/protocol';
-import { freshClient, logIn, passwordInMessage, signUp } from './customers-support.ts';
-import { forEachEngine, tableCounts } from './support/world.ts';
+import { forEachEngine, tableCounts } from '@rinsora/testkit';
+import { freshClient, logIn, passwordInMessage, signUp } from './support/customers.ts';
 
 forEachEngine('customer sign-up, login and profile', (world) => {
   // Every password this file meets; none may show in an answer or a log line.

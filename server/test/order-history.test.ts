@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, type World } from '@rinsora/testkit';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { customerOrdersQuery } from '../src/db/order-queries.ts';
 import type { Database } from '../src/db/schema.ts';
 import { ORDER_HISTORY_LIMIT } from '../src/methods/order-history.ts';
 import { type OrderSetup, orderIn, type TestCatalogue, testCatalogue } from './support/orders.ts';
-import { forEachEngine, type World } from './support/world.ts';
 
 /** The schedule these tests read back, on an order of the shared fixture. */
 const placeOrder = (db: Kysely<Database>, cat: TestCatalogue, customerId: number, setup: OrderSetup = {}) =>
@@ -132,13 +132,13 @@ forEachEngine('order history', (world) => {
       { name: 'a pattern', client: asha.client, OrderNumber: 'KVON0%' },
     ];
     for (const c of cases) {
-      for (const method of ['MySelectedOrders', 'Tracking']) {
+      for (const method of ['MySelectedOrders', 'Tracking'] as const) {
         const { status, body } = await c.client.call(method, { OrderNumber: c.OrderNumber });
         assert.equal(status, 200, `${method}: ${c.name}`);
         assert.deepEqual(body.d, [], `${method}: ${c.name}`);
       }
     }
-    for (const method of ['MySelectedOrders', 'Tracking']) {
+    for (const method of ['MySelectedOrders', 'Tracking'] as const) {
       assert.equal((await world().client().call(method, { OrderNumber: ravis.orderNumber })).status, 401, method);
     }
   });

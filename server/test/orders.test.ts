@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, type TestCustomer, tableCounts, type World } from '@rinsora/testkit';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { MAX_QUANTITY } from '../src/methods/orders.ts';
-import { forEachEngine, type TestCustomer, tableCounts, type World } from './support/world.ts';
 
 const STORE = 1;
 

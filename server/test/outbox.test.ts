@@ -3,12 +3,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { it } from 'node:test';
+import { forEachEngine, type World } from '@rinsora/testkit';
 import { readConfig } from '../src/config.ts';
 import type { OutboxRow } from '../src/db/schema.ts';
 import { BATCH, drainOutboxOnce, MAX_ATTEMPTS, startOutboxSender } from '../src/notify/drain.ts';
 import { enqueueMessage } from '../src/notify/outbox.ts';
 import { createSenders, type Sender, smsSender } from '../src/notify/senders.ts';
-import { forEachEngine, type World } from './support/world.ts';
 
 const now = new Date('2027-02-01T09:00:00Z');
 

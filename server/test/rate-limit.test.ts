@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { forEachEngine } from '@rinsora/testkit';
 import { isRateLimited, pruneRateEvents, releaseRateAttempt, reserveRateAttempt } from '../src/auth/rate-limit.ts';
 import { MethodError } from '../src/errors.ts';
-import { forEachEngine } from './support/world.ts';
 
 const MINUTE = 60_000;
 

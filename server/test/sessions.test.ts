@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { it } from 'node:test';
+import { forEachEngine, type World } from '@rinsora/testkit';
 import type { FastifyInstance } from 'fastify';
 import { createSession, endSubjectSessions, requestSessions } from '../src/auth/sessions.ts';
 import { MethodError } from '../src/errors.ts';
 import { buildApp } from '../src/http.ts';
-import { forEachEngine, type World } from './support/world.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { forEachEngine } from '@rinsora/testkit';
 import { sql } from 'kysely';
 import { signUp } from '../src/customers/sign-up.ts';
 import { isEmailTaken } from '../src/db/customer-queries.ts';
-import { forEachEngine } from './support/world.ts';
 
 forEachEngine('sign-up inside its transaction', (world) => {
   const customer = (email: string) => ({

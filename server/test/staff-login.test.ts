@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { forEachEngine, tableCounts } from './support/world.ts';
+import { forEachEngine, tableCounts } from '@rinsora/testkit';
 
 forEachEngine('staff login', (world) => {
   it('answers the account with a fresh session, never the password or its hash', async () => {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus, orderStatuses } from '@rinsora/protocol';
+import { forEachEngine, type TestStaff, tableCounts, type World } from '@rinsora/testkit';
 import { orderIn, orderState, testCatalogue } from './support/orders.ts';
-import { forEachEngine, type TestStaff, tableCounts, type World } from './support/world.ts';
 
 /** The changes staff may make, written out here rather than taken from the code under test. */
 const allowed: Record<'pickup' | 'delivery', string[]> = {

@@ -1,15 +1,11 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
 import { describe, it } from 'node:test';
+import { callRaw, engines, freshDatabase, type StartFailure, startService } from '@rinsora/testkit';
 import pg from 'pg';
 import { readCatalog } from '../src/catalog/catalogue.ts';
 import { readConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { demoCatalog, seedDemoCatalog } from '../src/seed/demo.ts';
-import { engines, freshDatabase } from './support/world.ts';
-
-const MAIN = path.resolve(import.meta.dirname, '../src/main.ts');
 
 describe('settings', () => {
   const bad: [Record<string, string>, RegExp][] = [
@@ -42,51 +38,13 @@ describe('settings', () => {
   });
 });
 
-interface Started {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function startMain(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no listening line:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const match = output.match(/Rinsora listening on (http:\/\/[^\s"]+)/);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1], output: () => output, exited });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    exited.then((code) => {
-      clearTimeout(timer);
-      reject(Object.assign(new Error(`exited ${code}:\n${output}`), { code, output }));
-    });
-  });
-}
-
-const callService = (url: string, method: string) =>
-  fetch(`${url}/services/Service.aspx/${method}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: '{}',
-  });
+const callService = (url: string, method: 'GetCities') => callRaw(url, method, {});
 
 describe('server process', () => {
   it('fails at once, naming the setting, when one is bad', async () => {
-    const failure = await startMain({ PORT: 'eighty' }).then(
+    const failure = await startService({ process: true, env: { PORT: 'eighty' } }).then(
       () => assert.fail('it started'),
-      (error: { code: number; output: string }) => error,
+      (error: StartFailure) => error,
     );
     assert.equal(failure.code, 1);
     assert.match(failure.output, /PORT/);
@@ -94,42 +52,35 @@ describe('server process', () => {
 
   for (const engine of engines()) {
     it(`starts on a free port, serves, and closes on SIGTERM (${engine})`, async () => {
-      const fresh = await freshDatabase(engine);
-      const env = {
-        PORT: '0',
-        DATA_DIR: fresh.dataDir,
-        ...(fresh.databaseUrl ? { DATABASE_URL: fresh.databaseUrl } : {}),
-      };
-      const server = await startMain(env);
+      const server = await startService({ process: true, engine });
       try {
-        assert.match(server.url, /^http:\/\/127\.0\.0\.1:\d+$/);
-        assert.doesNotMatch(server.url, /:0$/);
-        assert.equal(server.output().match(/Rinsora listening on/g)?.length, 1);
+        assert.match(server.baseUrl, /^http:\/\/127\.0\.0\.1:\d+$/);
+        assert.doesNotMatch(server.baseUrl, /:0$/);
+        assert.equal(server.log().match(/Rinsora listening on/g)?.length, 1);
         // One format: every line the service writes is a JSON log record.
-        for (const line of server.output().split('\n').filter(Boolean))
-          assert.doesNotThrow(() => JSON.parse(line), line);
-        assert.equal((await fetch(`${server.url}/`)).status, 200);
-        assert.ok(![500, 503].includes((await callService(server.url, 'GetCities')).status));
+        for (const line of server.log().split('\n').filter(Boolean)) assert.doesNotThrow(() => JSON.parse(line), line);
+        assert.equal((await fetch(`${server.baseUrl}/`)).status, 200);
+        assert.ok(![500, 503].includes((await callService(server.baseUrl, 'GetCities')).status));
 
         if (engine === 'postgres') {
           // A database restart as the pool sees it: every connection of this database cut.
-          const name = new URL(fresh.databaseUrl!).pathname.slice(1);
+          const name = new URL(server.env.DATABASE_URL!).pathname.slice(1);
           const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
           await admin.connect();
           await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name]);
           await admin.end();
           await new Promise((resolve) => setTimeout(resolve, 300));
-          assert.equal(server.child.exitCode, null, `the process ended:\n${server.output()}`);
+          assert.equal(server.child.exitCode, null, `the process ended:\n${server.log()}`);
           let status = 0;
           for (let i = 0; i < 10 && status !== 200; i++) {
-            status = (await callService(server.url, 'GetCities')).status;
+            status = (await callService(server.baseUrl, 'GetCities')).status;
           }
           assert.equal(status, 200, 'recovered');
         }
       } finally {
         server.child.kill('SIGTERM');
         assert.equal(await server.exited, 0);
-        await fresh.drop();
+        await server.stop();
       }
     });
   }

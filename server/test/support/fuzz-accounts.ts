@@ -1,4 +1,3 @@
-import pg from 'pg';
 import { cookieName, createSession } from '../../src/auth/sessions.ts';
 import { readConfig } from '../../src/config.ts';
 import { openDatabase } from '../../src/db/connection.ts';
@@ -54,22 +53,4 @@ export async function makeStaff(env: Record<string, string>, role: 2 | 19, userI
   } finally {
     await close();
   }
-}
-
-/** A new, empty database on a PostgreSQL server, for a long run of its own. */
-export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `rinsora_bench_${process.pid}_${Date.now().toString(36)}`;
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }

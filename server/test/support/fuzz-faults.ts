@@ -2,14 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { callRaw, freshDatabase, type ServiceProcess, startService } from '@rinsora/testkit';
 import BetterSqlite3 from 'better-sqlite3';
-import { type ServerProcess, startServerProcess } from '../../../bench/lib/server-process.ts';
 import { readConfig } from '../../src/config.ts';
 import { openDatabase, SQLITE_FILE } from '../../src/db/connection.ts';
 import { makeCustomers } from './fuzz-accounts.ts';
 import { checkPlacement, placeAtOnce } from './fuzz-load.ts';
 import { lineBody } from './fuzz-orders.ts';
-import { callRaw } from './fuzz-runner.ts';
 
 const repoRoot = path.resolve(import.meta.dirname, '../../..');
 
@@ -41,14 +40,16 @@ export async function killDuringPlacement(options: {
   killAfter: number;
   databaseUrl?: string;
 }): Promise<KillReport> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-kill-'));
+  // One folder for both runs: the SQLite file (when no PostgreSQL database is named) and the outbox.
+  const folder = await freshDatabase('sqlite');
+  const dataDir = folder.dataDir;
   // Every request logged, so the output can be searched for tokens.
   const env: Record<string, string> = { DATA_DIR: dataDir, LOG_LEVEL: 'info' };
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
-  let server: ServerProcess | undefined;
-  let firstOutput: string[] = [];
+  let server: ServiceProcess | undefined;
+  let firstOutput = '';
   try {
-    server = await startServerProcess(env);
+    server = await startService({ process: true, env });
     const { customers, lines } = await makeCustomers(env, options.customers, 'kill');
     let answered = 0;
     const victim = server;
@@ -66,9 +67,9 @@ export async function killDuringPlacement(options: {
       victim.child.exitCode !== null || victim.child.signalCode ? resolve(null) : victim.child.once('exit', resolve),
     );
 
-    firstOutput = victim.output;
+    firstOutput = victim.log();
     const started = Date.now();
-    server = await startServerProcess(env);
+    server = await startService({ process: true, env });
     const alive = await callRaw(server.baseUrl, 'GetOrderId', {}, customers[0].cookie);
     const firstAnswerMs = Date.now() - started;
     if (alive.status !== 200) throw new Error(`restarted server answered ${alive.status}`);
@@ -114,7 +115,7 @@ export async function killDuringPlacement(options: {
         true,
       );
       const integrity = options.databaseUrl ? 'not checked' : sqliteIntegrity(path.join(dataDir, SQLITE_FILE));
-      const output = [...firstOutput, ...server.output].join('');
+      const output = firstOutput + server.log();
       const tokensLogged = customers.filter((c) => output.includes(c.cookie.slice(c.cookie.indexOf('=') + 1))).length;
       return {
         tokensLogged,
@@ -131,7 +132,7 @@ export async function killDuringPlacement(options: {
     }
   } finally {
     await server?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await folder.drop();
   }
 }
 
@@ -211,12 +212,12 @@ export async function restartPostgresUnderServer(options: {
   recoveryLimitMs: number;
 }): Promise<OutageReport> {
   const cluster = new OwnCluster();
-  let server: ServerProcess | undefined;
+  let server: ServiceProcess | undefined;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-outage-'));
   try {
     const url = cluster.start();
-    const env = { DATABASE_URL: url, DATA_DIR: dataDir };
-    server = await startServerProcess(env);
+    const env = { DATABASE_URL: url, DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
+    server = await startService({ process: true, env });
     const { customers } = await makeCustomers(env, 1, 'outage');
     const ask = () =>
       callRaw(server!.baseUrl, 'GetOrderId', {}, customers[0].cookie, {}).then(
@@ -225,7 +226,7 @@ export async function restartPostgresUnderServer(options: {
       );
     if ((await ask()) !== 200) throw new Error('the server does not answer before the outage');
     const pid = server.child.pid;
-    const before = server.output.join('').length;
+    const before = server.log().length;
 
     cluster.down();
     const during: Record<number, number> = {};
@@ -245,7 +246,7 @@ export async function restartPostgresUnderServer(options: {
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    const output = server.output.join('').slice(before);
+    const output = server.log().slice(before);
     return {
       during,
       sameProcess: server.child.exitCode === null && server.child.pid === pid,

@@ -1,7 +1,7 @@
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
+import { callRaw } from '@rinsora/testkit';
 import type { Kysely } from 'kysely';
 import { type CatalogueLine, lineBody } from './fuzz-orders.ts';
-import { callRaw } from './fuzz-runner.ts';
 
 export interface LoadCustomer {
   id: number;

@@ -1,6 +1,6 @@
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
+import { callRaw } from '@rinsora/testkit';
 import type { Kysely } from 'kysely';
-import { callRaw } from './fuzz-runner.ts';
 
 /** One orderable line of the demo catalogue: ids as the app sends them. */
 export interface CatalogueLine {

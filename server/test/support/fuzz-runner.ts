@@ -1,77 +1,7 @@
-import http from 'node:http';
 import { SERVICE_PATH } from '@rinsora/protocol';
+import { type RawAnswer, sendRaw } from '@rinsora/testkit';
 import type { Kysely } from 'kysely';
 import { describeRequest, type FuzzRequest } from './fuzz-cases.ts';
-
-export interface RawAnswer {
-  status: number;
-  text: string;
-  headers: http.IncomingHttpHeaders;
-}
-
-/** Sends bytes exactly as given, on a connection of its own, so a dropped connection shows as such. */
-export function sendRaw(
-  baseUrl: string,
-  path: string,
-  body: Buffer,
-  headers: Record<string, string>,
-  timeoutMs = 15_000,
-): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(`${baseUrl}${path}`, {
-      method: 'POST',
-      agent: false,
-      headers: { ...headers, 'content-length': String(body.length) },
-      timeout: timeoutMs,
-    });
-    let answered = false;
-    request.on('response', (response) => {
-      answered = true;
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          text: Buffer.concat(chunks).toString('utf8'),
-          headers: response.headers,
-        }),
-      );
-      response.on('error', reject);
-    });
-    request.on('timeout', () => request.destroy(new Error(`no answer within ${timeoutMs} ms`)));
-    request.on('error', (error) => {
-      // A refusal sent before the whole body went out ends our writing early; the answer still counts.
-      if (!answered) reject(error);
-    });
-    request.end(body);
-  });
-}
-
-export function callRaw(
-  baseUrl: string,
-  method: string,
-  body: unknown,
-  cookie = '',
-  extraHeaders: Record<string, string> = {},
-): Promise<RawAnswer> {
-  const headers: Record<string, string> = {
-    'content-type': 'application/json; charset=utf-8',
-    datatype: 'json',
-    ...extraHeaders,
-  };
-  if (cookie) headers.cookie = cookie;
-  return sendRaw(baseUrl, `${SERVICE_PATH}${method}`, Buffer.from(JSON.stringify(body)), headers);
-}
-
-/** The `name=value` pairs of an answer's Set-Cookie headers, as a Cookie header. */
-export function cookieOf(answer: RawAnswer): string {
-  return (answer.headers['set-cookie'] ?? []).map((line) => line.split(';')[0]).join('; ');
-}
-
-/** A test client's cookies as a Cookie header. */
-export function cookieHeader(client: { cookies: Map<string, string> }): string {
-  return [...client.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-}
 
 /** Bookkeeping that moves by itself (session touches, the outbox sender's marks), not a change a request made. */
 const MOVING_COLUMNS = new Set(['last_seen_at', 'sent_at', 'attempts', 'last_error']);

@@ -1,45 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe } from 'node:test';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
-import { hashPassword } from '../../src/auth/passwords.ts';
-import { cookieName, createSession } from '../../src/auth/sessions.ts';
-import { type Config, readConfig } from '../../src/config.ts';
-import { openDatabase } from '../../src/db/connection.ts';
-import type { Database, OutboxRow } from '../../src/db/schema.ts';
-import { buildApp } from '../../src/http.ts';
-import { seedDemoCatalog } from '../../src/seed/demo.ts';
-
-export type EngineName = 'sqlite' | 'postgres';
-
-export interface CallInit {
-  contentType?: string;
-  rawBody?: string;
-  headers?: Record<string, string>;
-}
-
-export interface CallResult {
-  status: number;
-  // biome-ignore lint/suspicious/noExplicitAny: answers are read member by member in tests
-  body: any;
-  text: string;
-  headers: Headers;
-}
-
-export interface TestClient {
-  call(method: string, body?: unknown, init?: CallInit): Promise<CallResult>;
-  /** The cookies this client holds now, by name. */
-  readonly cookies: Map<string, string>;
-}
+import { hashPassword } from '../../server/src/auth/passwords.ts';
+import { cookieName, createSession } from '../../server/src/auth/sessions.ts';
+import { type Config, readConfig } from '../../server/src/config.ts';
+import { openDatabase } from '../../server/src/db/connection.ts';
+import type { Database, OutboxRow } from '../../server/src/db/schema.ts';
+import { buildApp } from '../../server/src/http.ts';
+import { seedDemoCatalog } from '../../server/src/seed/demo.ts';
+import { type MethodClient, methodClient } from './client.ts';
+import { freshDatabase } from './database.ts';
+import { type EngineName, engines } from './engine.ts';
+import { type ProcessOptions, type ServiceProcess, startServiceProcess } from './process.ts';
 
 export interface TestCustomer {
   id: number;
   email: string;
   password: string;
   mobile: string;
-  client: TestClient;
+  client: MethodClient;
 }
 
 export interface TestStaff {
@@ -48,10 +26,11 @@ export interface TestStaff {
   password: string;
   role: number;
   name: string;
-  client: TestClient;
+  client: MethodClient;
 }
 
-export interface World {
+/** The service built in this process on a fresh seeded database, with its database, clock and log at hand. */
+export interface InlineService {
   engine: EngineName;
   db: Kysely<Database>;
   config: Config;
@@ -63,14 +42,33 @@ export interface World {
   setNow(date: Date | string | null): void;
   now(): Date;
   /** A client without a session; `address` is sent as the forwarded client address. */
-  client(options?: { address?: string }): TestClient;
+  client(options?: { address?: string }): MethodClient;
   customer(options?: { email?: string; password?: string; mobile?: string }): Promise<TestCustomer>;
   staff(role: 2 | 19, options?: { userId?: string; password?: string; name?: string }): Promise<TestStaff>;
   outbox(): Promise<OutboxRow[]>;
+  /** Closes the server and the database and drops the database. */
+  stop(): Promise<void>;
 }
 
-export function engines(): EngineName[] {
-  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+/** What a test file of the server layer works against. */
+export type World = InlineService;
+
+export interface InlineOptions {
+  engine?: EngineName;
+  /** Runs `server/src/main.ts` in a process of its own, as it runs for real. */
+  process?: false;
+}
+
+/**
+ * Starts the service on a free port of 127.0.0.1 with a database of its own: built in this process by default,
+ * or, with `process: true`, as a child process started the way an operator starts it.
+ */
+export function startService(options?: InlineOptions): Promise<InlineService>;
+export function startService(options: ProcessOptions & { process: true }): Promise<ServiceProcess>;
+export function startService(
+  options: InlineOptions | (ProcessOptions & { process: true }) = {},
+): Promise<InlineService | ServiceProcess> {
+  return options.process ? startServiceProcess(options) : startInline(options.engine ?? 'sqlite');
 }
 
 /** Runs the suite once per database engine, each on a fresh seeded database behind a real server. */
@@ -78,52 +76,17 @@ export function forEachEngine(title: string, suite: (world: () => World) => void
   for (const engine of engines()) {
     describe(`${title} (${engine})`, () => {
       let current: World | undefined;
-      let teardown: (() => Promise<void>) | undefined;
       before(async () => {
-        ({ world: current, teardown } = await startWorld(engine));
+        current = await startService({ engine });
       });
       after(async () => {
-        await teardown?.();
+        await current?.stop();
       });
       suite(() => {
         if (!current) throw new Error('the world is not started yet; use it inside a test');
         return current;
       });
     });
-  }
-}
-
-/** A fresh database of the engine: a file under a new directory, or a new PostgreSQL database. */
-export async function freshDatabase(
-  engine: EngineName,
-): Promise<{ dataDir: string; databaseUrl: string | undefined; drop(): Promise<void> }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'rinsora-test-'));
-  const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
-  if (engine === 'sqlite') return { dataDir, databaseUrl: undefined, drop: async () => removeDir() };
-
-  const adminUrl = process.env.TEST_DATABASE_URL;
-  if (!adminUrl) throw new Error('TEST_DATABASE_URL is not set');
-  const name = `rinsora_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  await withAdmin(adminUrl, (client) => client.query(`create database ${name}`));
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    dataDir,
-    databaseUrl: url.toString(),
-    async drop() {
-      await withAdmin(adminUrl, (client) => client.query(`drop database if exists ${name} with (force)`));
-      removeDir();
-    },
-  };
-}
-
-async function withAdmin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
   }
 }
 
@@ -139,11 +102,10 @@ const hashOnce = (password: string) => {
   return hash;
 };
 
-export async function startWorld(engine: EngineName): Promise<{ world: World; teardown(): Promise<void> }> {
+async function startInline(engine: EngineName): Promise<InlineService> {
   const fresh = await freshDatabase(engine);
   const config = readConfig({
-    DATA_DIR: fresh.dataDir,
-    DATABASE_URL: fresh.databaseUrl,
+    ...fresh.env,
     // Lets a test client speak for another address through X-Forwarded-For.
     TRUST_PROXY: '127.0.0.1',
     ...(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {}),
@@ -162,34 +124,7 @@ export async function startWorld(engine: EngineName): Promise<{ world: World; te
   if (!address || typeof address === 'string') throw new Error('server has no port');
   const baseUrl = `http://127.0.0.1:${address.port}`;
 
-  const client = (options: { address?: string } = {}, cookies = new Map<string, string>()): TestClient => ({
-    cookies,
-    async call(method, body = {}, init = {}) {
-      const headers: Record<string, string> = {
-        'content-type': init.contentType ?? 'application/json; charset=utf-8',
-        dataType: 'json',
-        ...(options.address ? { 'x-forwarded-for': options.address } : {}),
-        ...(cookies.size > 0 ? { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {}),
-        ...init.headers,
-      };
-      const response = await fetch(`${baseUrl}/services/Service.aspx/${method}`, {
-        method: 'POST',
-        headers,
-        body: init.rawBody ?? JSON.stringify(body),
-      });
-      keepCookies(cookies, response.headers.getSetCookie());
-      const text = await response.text();
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = undefined;
-      }
-      return { status: response.status, body: parsed, text, headers: response.headers };
-    },
-  });
-
-  const world: World = {
+  return {
     engine,
     db,
     config,
@@ -200,7 +135,7 @@ export async function startWorld(engine: EngineName): Promise<{ world: World; te
       fixedNow = date === null ? null : new Date(date);
     },
     now,
-    client: (options) => client(options),
+    client: (options) => methodClient(baseUrl, options),
     async customer(options = {}) {
       const n = ++serial;
       const email = options.email ?? `customer${n}@example.com`;
@@ -219,7 +154,7 @@ export async function startWorld(engine: EngineName): Promise<{ world: World; te
         .executeTakeFirstOrThrow();
       const token = await createSession(db, 'customer', row.id, now());
       const cookies = new Map([[cookieName('customer', false), token]]);
-      return { id: row.id, email, password, mobile, client: client({}, cookies) };
+      return { id: row.id, email, password, mobile, client: methodClient(baseUrl, { cookies }) };
     },
     async staff(role, options = {}) {
       const n = ++serial;
@@ -239,35 +174,15 @@ export async function startWorld(engine: EngineName): Promise<{ world: World; te
         .executeTakeFirstOrThrow();
       const token = await createSession(db, 'staff', row.id, now());
       const cookies = new Map([[cookieName('staff', false), token]]);
-      return { id: row.id, userId, password, role, name, client: client({}, cookies) };
+      return { id: row.id, userId, password, role, name, client: methodClient(baseUrl, { cookies }) };
     },
     outbox: () => db.selectFrom('outbox').selectAll().orderBy('id').execute(),
-  };
-
-  return {
-    world,
-    async teardown() {
+    async stop() {
       await app.close();
       await close();
       await fresh.drop();
     },
   };
-}
-
-function keepCookies(cookies: Map<string, string>, setCookies: string[]) {
-  for (const header of setCookies) {
-    const [pair, ...attributes] = header.split(';');
-    const eq = pair.indexOf('=');
-    const name = pair.slice(0, eq).trim();
-    const value = pair.slice(eq + 1).trim();
-    const expired = attributes.some((a) => {
-      const [key, v = ''] = a.trim().split('=');
-      const k = key.toLowerCase();
-      return (k === 'max-age' && Number(v) <= 0) || (k === 'expires' && Date.parse(v) <= Date.now());
-    });
-    if (expired || value === '') cookies.delete(name);
-    else cookies.set(name, value);
-  }
 }
 
 /** Row counts of every table, to show that a refused request changed nothing. */

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { it } from 'node:test';
-import { callRaw, type RawAnswer, sendRaw } from './support/fuzz-runner.ts';
-import { forEachEngine } from './support/world.ts';
+import { callRaw, forEachEngine, type RawAnswer, sendRaw } from '@rinsora/testkit';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { ALREADY_REGISTERED, OrderStatus } from '@rinsora/protocol';
+import { callRaw, cookieHeader, forEachEngine } from '@rinsora/testkit';
 import { checkPlacement, placeAtOnce } from './support/fuzz-load.ts';
 import { catalogueLinesFromDb, placeOrder } from './support/fuzz-orders.ts';
-import { callRaw, cookieHeader } from './support/fuzz-runner.ts';
-import { forEachEngine } from './support/world.ts';
 
 // The full size (100 customers) runs in bench/concurrency.ts.
 const CUSTOMERS = Number(process.env.CONCURRENCY_CUSTOMERS ?? 20);

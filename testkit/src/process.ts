@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { type MethodClient, methodClient } from './client.ts';
+import { type FreshDatabase, freshDatabase } from './database.ts';
+import type { EngineName } from './engine.ts';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -16,37 +18,61 @@ export interface OutboxFile {
   text: string;
 }
 
-export interface RunningServer {
+export interface ServiceProcess {
   /** e.g. http://127.0.0.1:43121 */
   readonly baseUrl: string;
   readonly dataDir: string;
   /** The environment the server runs with; `admin` uses the same. */
   readonly env: NodeJS.ProcessEnv;
+  readonly child: ChildProcess;
+  /** The exit code once the process ended. */
+  readonly exited: Promise<number | null>;
   /** Everything the server printed so far, for failure messages. */
   log(): string;
+  /** A client without a session. */
+  client(options?: { address?: string }): MethodClient;
   /** Runs the operator command line against the same database. */
   admin(args: readonly string[]): Promise<AdminResult>;
   /** Messages the file sender wrote under DATA_DIR/outbox, oldest file name first. */
   outbox(): Promise<OutboxFile[]>;
+  /** Ends the process (SIGTERM, then SIGKILL) and drops the database the kit made for it. */
   stop(): Promise<void>;
 }
 
-export interface StartOptions {
-  /** Extra settings; DATABASE_URL here selects PostgreSQL, otherwise a fresh SQLite file. */
+export interface ProcessOptions {
+  /** The fresh database the kit makes when `env` names none; SQLite unless told. */
+  engine?: EngineName;
+  /** Extra settings; DATA_DIR or DATABASE_URL here are used, and kept, as given. */
   env?: Record<string, string>;
   timeoutMs?: number;
 }
 
+/** Thrown when the process ends, or stays silent, before it listens. */
+export class StartFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: number | null,
+    readonly output: string,
+  ) {
+    super(`${message}\n--- server output ---\n${output}`);
+  }
+}
+
 const LISTENING = /Rinsora listening on (http:\/\/[^\s"]+)/;
 
-/** Starts the real server on a free port with a database of its own. */
-export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'rinsora-e2e-'));
+/** Starts `server/src/main.ts` on a free port, as it runs for real. */
+export async function startServiceProcess(options: ProcessOptions = {}): Promise<ServiceProcess> {
+  const given = options.env ?? {};
+  const own: FreshDatabase | undefined =
+    given.DATA_DIR === undefined || (options.engine === 'postgres' && given.DATABASE_URL === undefined)
+      ? await freshDatabase(options.engine ?? 'sqlite')
+      : undefined;
   const env: NodeJS.ProcessEnv = { ...process.env };
   // Nothing from the developer's shell may reach a real database, mailbox or gateway.
   for (const name of ['DATABASE_URL', 'MAIL_URL', 'SMS_URL', 'APP_DIR', 'CORS_ORIGINS', 'TRUST_PROXY'])
     delete env[name];
-  Object.assign(env, { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' }, options.env);
+  Object.assign(env, own?.env, { PORT: '0', HOST: '127.0.0.1' }, given);
+  const dataDir = env.DATA_DIR as string;
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -54,36 +80,31 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
   const baseUrl = await new Promise<string>((resolve, reject) => {
     const timeoutMs = options.timeoutMs ?? 30_000;
-    const timer = setTimeout(
-      () => fail(new Error(`server did not report listening within ${timeoutMs} ms`)),
-      timeoutMs,
-    );
-    const fail = (error: Error) => {
+    const timer = setTimeout(() => fail(`server did not report listening within ${timeoutMs} ms`, null), timeoutMs);
+    const fail = (message: string, code: number | null) => {
       clearTimeout(timer);
       child.kill('SIGKILL');
-      reject(new Error(`${error.message}\n--- server output ---\n${output}`));
+      reject(new StartFailure(message, code, output));
     };
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = LISTENING.exec(output);
-      if (match) {
+      if (match?.[1]) {
         clearTimeout(timer);
         child.off('exit', onExit);
         resolve(match[1].replace(/\/$/, ''));
       }
     };
-    const onExit = (code: number | null) => fail(new Error(`server exited with code ${code} before listening`));
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
+    const onExit = (code: number | null) => fail(`server exited with code ${code} before listening`, code);
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
     child.once('exit', onExit);
   }).catch(async (error) => {
-    await rm(dataDir, { recursive: true, force: true });
+    await own?.drop();
     throw error;
   });
 
@@ -92,17 +113,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     baseUrl,
     dataDir,
     env,
+    child,
+    exited,
     log: () => output,
+    client: (clientOptions) => methodClient(baseUrl, clientOptions),
     admin: (args) => runAdmin(env, args),
     outbox: () => readOutbox(dataDir),
     stop: () => {
-      stopped ??= stopProcess(child, exited).then(() => rm(dataDir, { recursive: true, force: true }));
+      stopped ??= stopProcess(child, exited).then(() => own?.drop());
       return stopped;
     },
   };
 }
 
-async function stopProcess(child: ChildProcess, exited: Promise<void>): Promise<void> {
+async function stopProcess(child: ChildProcess, exited: Promise<unknown>): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');
   const timer = setTimeout(() => child.kill('SIGKILL'), 5000);

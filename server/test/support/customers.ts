@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import type { TestClient, World } from './support/world.ts';
+import type { MethodClient, World } from '@rinsora/testkit';
 
 let addressSerial = 0;
 /** A client from an address of its own, so address rate limits of one test never reach another. */
-export function freshClient(world: World): TestClient {
+export function freshClient(world: World): MethodClient {
   addressSerial++;
   return world.client({
     address: `10.${(process.pid >> 8) & 255}.${(addressSerial >> 8) & 255}.${addressSerial & 255}`,
@@ -28,6 +28,6 @@ export async function signUp(world: World, email: string, mobile = '9876543210')
   return { answer, messages, password: passwordInMessage(mail.body) };
 }
 
-export async function logIn(client: TestClient, email: string, password: string) {
+export async function logIn(client: MethodClient, email: string, password: string) {
   return client.call('Login', { Email: email, Password: password });
 }

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { forEachEngine, tableCounts } from '@rinsora/testkit';
 import { readConfig } from '../src/config.ts';
 import { buildApp } from '../src/http.ts';
-import { forEachEngine, tableCounts } from './support/world.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -43,7 +43,7 @@ forEachEngine('protocol route', (world) => {
     const client = w.client();
     const before = await tableCounts(w.db);
     for (const c of refused) {
-      const answer = await client.call(c.method ?? 'Login', undefined, {
+      const answer = await client.callUnlisted(c.method ?? 'Login', undefined, {
         contentType: c.contentType ?? JSON_TYPE,
         rawBody: c.rawBody,
       });

@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { freshPostgres } from './support/fuzz-accounts.ts';
+import { freshDatabase } from '@rinsora/testkit';
 import { killDuringPlacement, restartPostgresUnderServer } from './support/fuzz-faults.ts';
 
 // Bigger loads and longer outages run in bench/faults.ts.
 describe('faults', () => {
   const engines = [
     { engine: 'SQLite', databaseUrl: async (): Promise<string | undefined> => undefined, drop: async () => {} },
-    ...(process.env.TEST_DATABASE_URL ? [postgresEngine(process.env.TEST_DATABASE_URL)] : []),
+    ...(process.env.TEST_DATABASE_URL ? [postgresEngine()] : []),
   ];
   for (const e of engines) {
     it(`a server on ${e.engine} killed in the middle of placing orders loses no answered line and starts clean`, async () => {
@@ -43,14 +43,14 @@ describe('faults', () => {
   });
 });
 
-function postgresEngine(adminUrl: string) {
+function postgresEngine() {
   let drop = async () => {};
   return {
     engine: 'PostgreSQL',
     databaseUrl: async (): Promise<string | undefined> => {
-      const database = await freshPostgres(adminUrl);
+      const database = await freshDatabase('postgres');
       drop = database.drop;
-      return database.url;
+      return database.databaseUrl;
     },
     drop: () => drop(),
   };

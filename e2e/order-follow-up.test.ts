@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   accessibilityViolations,
+  callRaw,
   eventually,
   hashIs,
   hireStaff,
@@ -38,12 +39,8 @@ async function bothLinesStored(page: Page, orderNumber: string) {
   const cookie = (await page.context().cookies(world.server.baseUrl)).map((c) => `${c.name}=${c.value}`).join('; ');
   await eventually(
     async () => {
-      const response = await fetch(`${world.server.baseUrl}/services/Service.aspx/ConfirmOrder`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8', dataType: 'json', cookie },
-        body: JSON.stringify({ OrderNumber: orderNumber }),
-      });
-      return response.status === 200 && (await response.json()).d.length === 2;
+      const answer = await callRaw(world.server.baseUrl, 'ConfirmOrder', { OrderNumber: orderNumber }, cookie);
+      return answer.status === 200 && JSON.parse(answer.text).d.length === 2;
     },
     { what: 'both lines stored' },
   );

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { methodNames, methods, type ParamSpec } from '@rinsora/protocol';
+import { callRaw, cookieHeader, forEachEngine } from '@rinsora/testkit';
 import fc from 'fast-check';
 import { fuzzRequest } from './support/fuzz-cases.ts';
 import { catalogueLines, placeOrder } from './support/fuzz-orders.ts';
-import { callRaw, cookieHeader, runFuzz } from './support/fuzz-runner.ts';
-import { forEachEngine } from './support/world.ts';
+import { runFuzz } from './support/fuzz-runner.ts';
 
 // A fixed seed keeps the suite repeatable; FUZZ_SEED tries other cases.
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { type FreshDatabase, freshDatabase } from '@rinsora/testkit';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { readConfig } from '../src/config.ts';
@@ -11,7 +10,7 @@ import type { Database } from '../src/db/schema.ts';
 
 // SQLite commits transactions that arrive together in one go; each must still behave as its own.
 describe('SQLite transactions committed together', () => {
-  let dataDir: string;
+  let fresh: FreshDatabase;
   let open: OpenDatabase;
   let db: Kysely<Database>;
   let other: BetterSqlite3.Database;
@@ -19,15 +18,15 @@ describe('SQLite transactions committed together', () => {
     other.prepare('select count(*) as n from cities where name = ?').get(name) as { n: number };
 
   before(async () => {
-    dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-group-'));
-    open = await openDatabase(readConfig({ DATA_DIR: dataDir }));
+    fresh = await freshDatabase('sqlite');
+    open = await openDatabase(readConfig(fresh.env));
     db = open.db;
-    other = new BetterSqlite3(path.join(dataDir, SQLITE_FILE), { readonly: true });
+    other = new BetterSqlite3(path.join(fresh.dataDir, SQLITE_FILE), { readonly: true });
   });
   after(async () => {
     other.close();
     await open.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await fresh.drop();
   });
 
   it('reports a commit, or answers a write or a read, only once another connection sees it on disk', async () => {

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { it } from 'node:test';
 import { gzipSync } from 'node:zlib';
+import { forEachEngine } from '@rinsora/testkit';
 import { readConfig } from '../src/config.ts';
 import { buildApp } from '../src/http.ts';
-import { forEachEngine } from './support/world.ts';
 
 /** A built app in miniature: a page, one hashed script and its compressed copy. */
 function fixtureApp(): string {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+import { forEachEngine } from '@rinsora/testkit';
 import { reusableQuery } from '../src/db/reusable-query.ts';
-import { forEachEngine } from './support/world.ts';
 
 // Declared once for the whole file, as the server's own are: the same query serves both engines in turn.
 const citiesFromTo = reusableQuery((db, last: number, first: number) =>
