@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { SERVICE_PATH } from '@rinsora/protocol';
-import type { RunningServer } from './server.ts';
+import type { ServiceProcess } from '@rinsora/testkit';
 
 /** An employee speaking to the service directly, for the steps a test only needs done. */
-export async function staffService(server: Pick<RunningServer, 'baseUrl'>, userId: string, password: string) {
+export async function staffService(server: Pick<ServiceProcess, 'baseUrl'>, userId: string, password: string) {
   let cookie = '';
   const call = async (method: string, body: Record<string, unknown>) => {
     const response = await fetch(`${server.baseUrl}${SERVICE_PATH}${method}`, {

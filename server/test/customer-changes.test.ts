@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, tableCounts, type World } from '@rinsora/testkit';
 import { orderIn, testCatalogue } from './support/orders.ts';
-import { forEachEngine, tableCounts, type World } from './support/world.ts';
 
 // Pickup on 10 March from 9:00 in Kolkata, which is 03:30 UTC; the cut-off is 2 hours.
 const PICKUP = { pickupDate: '2026-03-10', pickupTime: '9:00 to 11:00' };

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, tableCounts, type World } from '@rinsora/testkit';
 import { orderIn, testCatalogue } from './support/orders.ts';
-import { forEachEngine, tableCounts, type World } from './support/world.ts';
 
 async function crew(w: World) {
   const cat = await testCatalogue(w.db);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, tableCounts } from '@rinsora/testkit';
 import { orderIn, testCatalogue } from './support/orders.ts';
-import { forEachEngine, tableCounts } from './support/world.ts';
 
 forEachEngine('ordering again', (world) => {
   it("answers an earlier order's lines at today's prices, leaving out and naming what is no longer offered", async () => {
