@@ -21,7 +21,21 @@ export const selfServiceMethods = {
   RescheduleOrder: [ORDER, text('PickupDate', 64), text('PickupTime'), text('DeliveryDate', 64), text('DeliveryTime')],
   /** Customer: an earlier order's lines at the store's prices today; `[ReorderRecord]`. */
   ReorderLines: [ORDER],
+  /** Anyone: the service's public VAPID key; `[{ PublicKey }]`. */
+  PushKey: [],
+  /** The caller's browser subscription, under the customer's or the employee's session (`As`); 1. */
+  RegisterPush: [text('Endpoint', 1000), text('P256dh', 200), text('Auth', 100), text('As', 16)],
+  /** Customer: the channels order news goes to; `[ChannelsRecord]`. */
+  GetChannels: [id('CustomerId')],
+  /** Customer: "1" or "0" for each channel; 1. */
+  SetChannels: [id('CustomerId'), text('Mail', 8), text('Sms', 8), text('Push', 8)],
 } as const satisfies Record<string, readonly ParamSpec[]>;
+
+export interface ChannelsRecord {
+  Mail: boolean;
+  Sms: boolean;
+  Push: boolean;
+}
 
 export const PaymentMethod = { Upi: 'UPI', Cash: 'Cash' } as const;
 export type PaymentMethod = (typeof PaymentMethod)[keyof typeof PaymentMethod];

@@ -25,6 +25,13 @@ export interface Config {
   readonly storeTimeZone: string;
   /** How long before its pickup slot starts a customer may still cancel or move an order. */
   readonly changeCutoffHours: number;
+  /** Web Push keys (URL-safe base64); unset, a pair is made once and kept in the data folder. */
+  readonly vapidPublicKey: string | undefined;
+  readonly vapidPrivateKey: string | undefined;
+  /** mailto: or https: address push services may contact about our messages. */
+  readonly vapidSubject: string;
+  /** The carrier's registered template id per text-message event (SMS_TEMPLATE_ASSIGNED ...). */
+  readonly smsTemplateIds: Readonly<Record<string, string>>;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -83,6 +90,20 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } catch {
     throw new Error(`setting STORE_TIME_ZONE must name a time zone such as Asia/Kolkata, got "${storeTimeZone}"`);
   }
+  const vapidPublicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const vapidPrivateKey = env.VAPID_PRIVATE_KEY || undefined;
+  if (!vapidPublicKey !== !vapidPrivateKey) {
+    throw new Error('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  const vapidSubject = env.VAPID_SUBJECT || 'mailto:care@rinsora.in';
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) {
+    throw new Error('setting VAPID_SUBJECT must be a mailto: or https:// address');
+  }
+  const smsTemplateIds = Object.fromEntries(
+    Object.entries(env)
+      .filter(([name, value]) => name.startsWith('SMS_TEMPLATE_') && value)
+      .map(([name, value]) => [name.slice('SMS_TEMPLATE_'.length).toLowerCase(), value as string]),
+  );
   const repoRoot = path.resolve(import.meta.dirname, '../..');
   return Object.freeze({
     port: portNumber(env, 8080),
@@ -107,5 +128,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     storeTimeZone,
     changeCutoffHours: nonNegativeNumber(env, 'CHANGE_CUTOFF_HOURS', 2),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    smsTemplateIds: Object.freeze(smsTemplateIds),
   });
 }

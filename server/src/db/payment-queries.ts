@@ -13,6 +13,7 @@ export function findOrderForPayment(db: Db, orderNumber: string) {
       'o.id',
       'o.order_number',
       'o.status',
+      'o.customer_id',
       'o.delivery_employee_id',
       'o.paid_method',
       'o.contact_name',

@@ -22,6 +22,18 @@ export interface Database {
   outbox: OutboxTable;
   rate_events: RateEventsTable;
   catalog_version: CatalogVersionTable;
+  push_subscriptions: PushSubscriptionsTable;
+}
+
+/** A browser's Web Push subscription, bound to the customer or employee who registered it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  kind: 'customer' | 'staff';
+  subject_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
 }
 
 /** One row; bumped by every catalogue change so cached answers are dropped. */
@@ -104,6 +116,10 @@ export interface CustomersTable {
   temp_password_hash: string | null;
   temp_password_expires_at: string | null;
   created_at: string;
+  /** Channels the customer hears of order changes on: 1 on, 0 off. */
+  notify_mail: ColumnType<number, number | undefined, number>;
+  notify_sms: ColumnType<number, number | undefined, number>;
+  notify_push: ColumnType<number, number | undefined, number>;
 }
 
 export interface StaffTable {
@@ -180,7 +196,8 @@ export interface SessionsTable {
 
 export interface OutboxTable {
   id: Generated<number>;
-  channel: 'mail' | 'sms';
+  /** For `push` the recipient is `push:ID` of a subscription and the body the notification's JSON. */
+  channel: 'mail' | 'sms' | 'push';
   recipient: string;
   subject: string;
   body: string;

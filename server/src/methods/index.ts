@@ -3,6 +3,7 @@ import * as addresses from './addresses.ts';
 import * as catalog from './catalog.ts';
 import type { MethodHandler } from './context.ts';
 import * as customers from './customers.ts';
+import * as notifications from './notifications.ts';
 import * as orderHistory from './order-history.ts';
 import * as orders from './orders.ts';
 import * as selfService from './self-service.ts';
@@ -42,4 +43,8 @@ export const handlers: { readonly [M in MethodName]: MethodHandler<M> } = {
   ReorderLines: selfService.ReorderLines,
   CancelOrder: selfService.CancelOrder,
   RescheduleOrder: selfService.RescheduleOrder,
+  PushKey: notifications.PushKey,
+  RegisterPush: notifications.RegisterPush,
+  GetChannels: notifications.GetChannels,
+  SetChannels: notifications.SetChannels,
 };

@@ -10,7 +10,7 @@ import {
 } from '../db/order-queries.ts';
 import type { Database } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
-import { enqueueMessage } from '../notify/outbox.ts';
+import { enqueueCustomerNotice } from '../notify/customer-notice.ts';
 import { actorText, changeStatus, type OrderHolders, RESCHEDULE, refusal } from './status-machine.ts';
 import { pickupStartsAt, zonedDate } from './store-time.ts';
 
@@ -141,13 +141,13 @@ export function rescheduleByCustomer(
       '',
       'Thank you for choosing Rinsora.',
     ].join('\n');
-    await enqueueMessage(
+    await enqueueCustomerNotice(
       trx,
       {
-        channel: 'mail',
-        recipient: order.email,
-        subject: `New pickup time for your order ${order.order_number}`,
-        body,
+        customerId: order.customer_id,
+        orderNumber: order.order_number,
+        event: 'rescheduled',
+        mail: { subject: `New pickup time for your order ${order.order_number}`, body },
       },
       request.window.now,
     );

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { findOrderForPayment, markOrderPaid, receiptLines } from '../db/payment-queries.ts';
 import type { Database } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
-import { enqueueMessage } from '../notify/outbox.ts';
+import { enqueueCustomerNotice } from '../notify/customer-notice.ts';
 import { zonedDate } from './store-time.ts';
 
 /** Payment is taken at the door, so only while the order is out for delivery or just delivered. */
@@ -76,9 +76,14 @@ export function recordPayment(
       '',
       'Thank you for choosing Rinsora.',
     ].join('\n');
-    await enqueueMessage(
+    await enqueueCustomerNotice(
       trx,
-      { channel: 'mail', recipient: order.email, subject: `Receipt for your order ${order.order_number}`, body },
+      {
+        customerId: order.customer_id,
+        orderNumber: order.order_number,
+        event: 'paid',
+        mail: { subject: `Receipt for your order ${order.order_number}`, body },
+      },
       request.now,
     );
     return { recorded: true };

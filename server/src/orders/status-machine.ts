@@ -3,7 +3,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { findOrderForChange, insertOrderEvent, moveOrderStatus, type OrderForChange } from '../db/order-queries.ts';
 import type { Database, StaffRow } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
-import { enqueueMessage } from '../notify/outbox.ts';
+import { enqueueCustomerNotice, enqueuePush, trackingUrl } from '../notify/customer-notice.ts';
+import type { SmsEvent } from '../notify/sms-templates.ts';
 
 /** Who asks for a change: the operator's command line, a logged-in employee or the order's customer. */
 export type Actor =
@@ -116,7 +117,28 @@ export async function changeStatus(trx: Transaction<Database>, request: ChangeRe
   const actor = actorText(request.actor);
   await insertOrderEvent(trx, { orderId: order.id, actor, from: order.status, to: request.to, now: request.now });
   const notice = noticeFor(order, request.to);
-  if (notice) await enqueueMessage(trx, { channel: 'mail', recipient: order.email, ...notice }, request.now);
+  if (notice) {
+    const event = request.to.toLowerCase() as SmsEvent;
+    await enqueueCustomerNotice(
+      trx,
+      { customerId: order.customer_id, orderNumber: order.order_number, event, mail: notice },
+      request.now,
+    );
+  }
+  // The employee who takes the order next hears of it on their phone.
+  if (request.employee && namedRole[request.to] !== undefined) {
+    const what = request.to === OrderStatus.Assigned ? 'pickup' : 'delivery';
+    await enqueuePush(
+      trx,
+      { kind: 'staff', id: request.employee.id },
+      {
+        title: `New ${what}: ${order.order_number}`,
+        body: `Order ${order.order_number} is yours to ${what === 'pickup' ? 'pick up' : 'deliver'}.`,
+        url: trackingUrl(order.order_number),
+      },
+      request.now,
+    );
+  }
   return { changed: true };
 }
 
