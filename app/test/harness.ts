@@ -1,5 +1,6 @@
 import type { MethodName } from '@rinsora/protocol';
 import { LocalStore, MemoryStorage } from '../src/foundation/local-store.ts';
+import type { PushPort } from '../src/foundation/push.ts';
 import { type Scheduler, type ScreenContext, ScreenSession } from '../src/foundation/screen-context.ts';
 import type { ScreenName } from '../src/foundation/screen-names.ts';
 import type { Transport, TransportResponse } from '../src/foundation/service-client.ts';
@@ -107,6 +108,7 @@ export interface HarnessOptions {
   now?: Date | string;
   /** Answers for the yes/no dialog, in order; `false` once they run out. */
   yesNo?: boolean[];
+  push?: PushPort;
 }
 
 /** A screen context with an in-memory store, a scripted service and a fake clock. */
@@ -151,6 +153,7 @@ export class ScreenHarness {
       forward: () => {
         this.forwards.push(this.forwards.length + 1);
       },
+      push: options.push,
     });
   }
 

@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import { recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import type { MessageLine } from './login.ts';
+import { notificationsModel } from './notifications.ts';
 
 export const UPDATED = 'Updated Successfully';
 export const PASSWORDS_DIFFER = 'Both Password Should Be match';
@@ -126,8 +127,10 @@ export function profile(ctx: ScreenContext) {
   }
 
   GetDetails();
+  const notifications = notificationsModel(ctx);
 
   return {
+    notifications,
     records,
     first,
     viewOpen,

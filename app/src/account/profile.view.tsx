@@ -4,6 +4,7 @@ import { bound, MessageLine, SubmitForm, TextField } from '../foundation/fields.
 import { Panel } from './panel.view.tsx';
 import type { EditableField, ProfileModel, ProfileRecord } from './profile.ts';
 import './account.css';
+import { NotificationsView } from './notifications.view.tsx';
 
 function Line({ caption, value }: { caption: string; value: string }) {
   return (
@@ -154,6 +155,7 @@ export function ProfileView({ model }: { model: ProfileModel }) {
           <CancelOrSend onCancel={model.cancelPassword} send="Save" />
         </SubmitForm>
       </Panel>
+      <NotificationsView model={model.notifications} />
     </main>
   );
 }

@@ -1,4 +1,5 @@
 import type { LocalStore } from './local-store.ts';
+import { noPush, type PushPort } from './push.ts';
 import type { ScreenName } from './screen-names.ts';
 import { createServiceClient, type ServiceClient, type Transport } from './service-client.ts';
 
@@ -17,6 +18,8 @@ export interface ScreenContext {
   now(): Date;
   /** A one-shot timer that never fires once the screen is left. */
   setTimer(ms: number, run: () => void): void;
+  /** The phone's notifications. */
+  readonly push: PushPort;
 }
 
 export interface Scheduler {
@@ -45,6 +48,7 @@ export interface ScreenSessionOptions {
   /** Carries out a navigation; called after the action that asked for it. */
   navigate(name: ScreenName): void;
   forward(): void;
+  push?: PushPort;
 }
 
 /**
@@ -78,6 +82,7 @@ export class ScreenSession {
       showMessage: (text) => dialogs.showMessage(text),
       askYesNo: (question) => dialogs.askYesNo(question),
       now: () => scheduler.now(),
+      push: options.push ?? noPush,
       setTimer: (ms, run) => {
         const handle = scheduler.setTimeout(() => {
           this.timers.delete(handle);

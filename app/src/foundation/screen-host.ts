@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals-core';
 import type { LocalStore } from './local-store.ts';
+import type { PushPort } from './push.ts';
 import type { ScreenDefinition } from './screen.ts';
 import { type Dialogs, realScheduler, type Scheduler, type ScreenContext, ScreenSession } from './screen-context.ts';
 import { isScreenName, type ScreenName } from './screen-names.ts';
@@ -63,6 +64,7 @@ export interface ScreenHostOptions {
   dialogs: Dialogs & { dropAll?(): void };
   scheduler?: Scheduler;
   setTitle?(title: string): void;
+  push?: PushPort;
 }
 
 /** Shows one screen at a time on top of the browser's history. */
@@ -127,6 +129,7 @@ export class ScreenHost {
       dialogs,
       navigate: (next) => this.open(next),
       forward: () => this.forward(),
+      push: this.options.push,
     });
     this.session = session;
     const model = definition.model(session.context);
