@@ -24,7 +24,7 @@ async function fuzzOn(label: string, env: Record<string, string>): Promise<boole
     const staff = await makeStaff(env, 2, 'fuzz-staff');
     const started = Date.now();
     const result = await runFuzz(
-      { baseUrl: server.baseUrl, db, cookies: { customer: customers[0].cookie, staff } },
+      { baseUrl: server.baseUrl, db, cookies: { customer: customers[0]!.cookie, staff } },
       fc.sample(fuzzRequest, { numRuns: runs, seed }),
       {
         onProgress: (r) => {
@@ -32,7 +32,7 @@ async function fuzzOn(label: string, env: Record<string, string>): Promise<boole
         },
       },
     );
-    const alive = await callRaw(server.baseUrl, 'GetOrderId', {}, customers[0].cookie).then(
+    const alive = await callRaw(server.baseUrl, 'GetOrderId', {}, customers[0]!.cookie).then(
       (a) => a.status,
       () => 0,
     );

@@ -102,9 +102,10 @@ export async function growth(options: GrowthOptions = {}): Promise<string[]> {
   const label = options.postgresUrl ? 'postgres' : 'sqlite';
   const sides: (Side & { seedSeconds: number })[] = [];
   try {
-    sides.push(await prepare(small, options.postgresUrl));
-    sides.push(await prepare(large, options.postgresUrl));
-    const [few, many] = sides;
+    const few = await prepare(small, options.postgresUrl);
+    sides.push(few);
+    const many = await prepare(large, options.postgresUrl);
+    sides.push(many);
     const lines = [
       `growth (${label}): seeded ${few.orders} orders in ${few.seedSeconds.toFixed(1)} s, ` +
         `${many.orders} in ${many.seedSeconds.toFixed(1)} s`,
@@ -124,7 +125,7 @@ export async function growth(options: GrowthOptions = {}): Promise<string[]> {
         times[1].push(b.ms);
         records.add(`${a.records}/${b.records}`);
       }
-      const [fast, slow] = times.map(median);
+      const [fast, slow] = [median(times[0]), median(times[1])];
       lines.push(
         `growth (${label}) ${probe.method}: median ${fast.toFixed(2)} ms at ${few.orders} orders, ` +
           `${slow.toFixed(2)} ms at ${many.orders}, ratio ${ratio(slow, fast)} (target <= 1.50), ` +

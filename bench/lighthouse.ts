@@ -48,7 +48,7 @@ export function failedAudits(report: LighthouseReport, category: string): Lighth
   return (report.categories[category]?.auditRefs ?? [])
     .map((ref) => report.audits[ref.id])
     .filter(
-      (audit) =>
+      (audit): audit is LighthouseAudit =>
         audit !== undefined &&
         !NO_VERDICT.has(audit.scoreDisplayMode) &&
         (audit.scoreDisplayMode === 'error' || (audit.score !== null && audit.score < PASS_FROM)),

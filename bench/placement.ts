@@ -75,7 +75,7 @@ interface Placer {
 /** One placement as the app makes it: reserve, every line at once, then the confirmation list. */
 async function placeOne(placer: Placer, lines: readonly CatalogueLine[], confirmed: number[]): Promise<PlacedOrder> {
   const reserved = await placer.caller.d<{ OrderId: number }[]>('GetOrderId', {});
-  const orderNumber = `${ORDER_NUMBER_PREFIX}${reserved[0].OrderId}`;
+  const orderNumber = `${ORDER_NUMBER_PREFIX}${reserved[0]!.OrderId}`;
   const sent = lines.map((line, i) => ({ line, quantity: quantityOf(i), statuses: [] as number[] }));
   await Promise.all(
     sent.map(async (s) => {
@@ -224,7 +224,7 @@ async function sqliteBaseline(rows: BaselineRow[], seconds: number): Promise<num
     const end = started + seconds * 1000;
     for (let n = 0; performance.now() < end; n++) {
       const at = new Date().toISOString();
-      const orderId = first(n, rows[0], at);
+      const orderId = first(n, rows[0]!, at);
       for (const row of rows.slice(1)) insertLine.run(lineValues(orderId, row, at));
       written += rows.length;
     }
@@ -252,7 +252,7 @@ async function postgresBaseline(postgresUrl: string, rows: BaselineRow[], second
         await client.query('begin');
         const { rows: made } = await client.query(ORDER_SQL, [`bare${n}`, at]);
         const orderId = made[0].id as number;
-        await client.query(LINE_SQL, lineValues(orderId, rows[0], at));
+        await client.query(LINE_SQL, lineValues(orderId, rows[0]!, at));
         await client.query('commit');
         for (const row of rows.slice(1)) await client.query(LINE_SQL, lineValues(orderId, row, at));
         written += rows.length;

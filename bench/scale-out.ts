@@ -16,16 +16,22 @@ export interface ScaleOutOptions {
 
 type Row = Record<string, string | number>;
 
+const firstOf = (rows: Row[], what: string): Row => {
+  const [row] = rows;
+  if (!row) throw new Error(`no ${what} to ask for`);
+  return row;
+};
+
 /** The body of a GetSubCategory call for the first category of the first store's first service. */
 async function subCategoryBody(baseUrl: string): Promise<string> {
   const caller = new ServiceCaller(baseUrl);
   try {
-    const [city] = await caller.d<Row[]>('GetCities', {});
-    const [store] = await caller.d<Row[]>('GetStores', { CityID: city.CityId });
+    const city = firstOf(await caller.d<Row[]>('GetCities', {}), 'city');
+    const store = firstOf(await caller.d<Row[]>('GetStores', { CityID: city.CityId }), 'store');
     const StoreId = String(store.StoreId);
-    const [service] = await caller.d<Row[]>('GetServices', { StoreId });
+    const service = firstOf(await caller.d<Row[]>('GetServices', { StoreId }), 'service');
     const ServiceId = String(service.ServiceId);
-    const [category] = await caller.d<Row[]>('GetCategory', { StoreId, ServiceId });
+    const category = firstOf(await caller.d<Row[]>('GetCategory', { StoreId, ServiceId }), 'category');
     return JSON.stringify({ StoreId, CategoryId: category.CategoryId, ServiceId });
   } finally {
     caller.close();
@@ -55,7 +61,7 @@ export async function scaleOut(options: ScaleOutOptions = {}): Promise<string[]>
     // One after the other: the first creates the schema and the catalogue.
     servers.push(await startServerProcess(env));
     servers.push(await startServerProcess(env));
-    const body = await subCategoryBody(servers[0].baseUrl);
+    const body = await subCategoryBody(servers[0]!.baseUrl);
     const one = await throughProxy(servers.slice(0, 1), body, options);
     const two = await throughProxy(servers, body, options);
     const failed = one.non2xx + one.errors + two.non2xx + two.errors;

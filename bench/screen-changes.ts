@@ -80,7 +80,7 @@ async function round(page: Page): Promise<Round> {
     ['Landmark', 'Near the park'],
     ['City', 'Pune'],
     ['Zipcode', '411038'],
-  ]) {
+  ] as const) {
     await page.getByLabel(label, { exact: true }).fill(text);
   }
   await page.getByLabel('Pickup date', { exact: true }).fill(phoneDate(1));
@@ -89,7 +89,7 @@ async function round(page: Page): Promise<Round> {
   const toSummary = await timeTap(page, button('Next'), DRAWN.ordersummery);
 
   await (await menuTo(page, 'Home')).tap();
-  await page.locator(DRAWN.category.present[0]).first().waitFor();
+  await page.locator(DRAWN.category.present[0]!).first().waitFor();
   return { blank, steps: [toItems, toSchedule, toSummary] };
 }
 
@@ -119,7 +119,7 @@ export async function screenChanges(options: ScreenChangeOptions = {}): Promise<
     await page.getByRole('button', { name: 'Login', exact: true }).tap();
     await page.getByLabel('City', { exact: true }).selectOption({ label: 'Pune' });
     await page.getByRole('button', { name: /Kothrud/ }).tap();
-    await page.locator(DRAWN.category.present[0]).first().waitFor();
+    await page.locator(DRAWN.category.present[0]!).first().waitFor();
 
     await round(page);
     const rounds: Round[] = [];

@@ -113,7 +113,7 @@ export async function seedOrders(db: Db, engine: Engine, orders: number): Promis
       delivery_employee_id, created_at, placed_at, updated_at)`,
     (i) =>
       `select ${o0} + ${i}, '${ORDER_NUMBER_PREFIX}' || (${o0} + ${i}), ${c0} + 1 + (${i} - 1) % ${customers}, ` +
-      `${prices[0].store_id}, ${status(i)}, '2030-01-' || ${pad2(`1 + ${i} % 28`)}, ${slot(i)}, ` +
+      `${prices[0]!.store_id}, ${status(i)}, '2030-01-' || ${pad2(`1 + ${i} % 28`)}, ${slot(i)}, ` +
       `'2030-02-' || ${pad2(`1 + ${i} % 28`)}, ${slot(`${i} + 1`)}, '9876543210', 'Grower', '12 Long Road', ` +
       `'Near the park', 'Pune', '411038', 'Maharashtra', ${s0} + 1 + (${i} - 1) % ${employees}, ` +
       `case when ${k(i)} >= ${PICKED_UP} then ${s0} + 1 + (${i} - 1) % ${employees} end, ` +

@@ -1,22 +1,15 @@
 import { accountScreens } from './account/screens.ts';
 import { followupScreens } from './followup/screens.ts';
-import type { ScreenDefinition } from './foundation/screen.ts';
-import { type ScreenName, screenNames } from './foundation/screen-names.ts';
+import type { ScreenRegistry } from './foundation/screen.ts';
 import { foundationScreens } from './foundation/screens.ts';
 import { orderingScreens } from './ordering/screens.ts';
 import { staffScreens } from './staff/screens.ts';
 
-// biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-const all: Partial<Record<ScreenName, ScreenDefinition<any>>> = {
+/** Every screen of the app; the compiler holds it to the list of screen names, both ways. */
+export const screens = {
   ...foundationScreens,
   ...accountScreens,
   ...orderingScreens,
   ...followupScreens,
   ...staffScreens,
-};
-
-// biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-export const screens = all as Record<ScreenName, ScreenDefinition<any>>;
-
-const missing = screenNames.filter((name) => !all[name]);
-if (missing.length > 0) throw new Error(`screens without a definition: ${missing.join(', ')}`);
+} satisfies ScreenRegistry;

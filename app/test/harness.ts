@@ -124,6 +124,8 @@ export class ScreenHarness {
   readonly messages: string[] = [];
   /** Questions asked in the yes/no dialog. */
   readonly questions: string[] = [];
+  /** Errors thrown by continuations, with the method whose answer they met. */
+  readonly reportedErrors: { error: unknown; method: MethodName }[] = [];
   readonly session: ScreenSession;
   private readonly answers: boolean[];
 
@@ -137,6 +139,9 @@ export class ScreenHarness {
       transport: this.service.transport,
       baseAddress: '',
       scheduler: this.scheduler,
+      reportError: (error, method) => {
+        this.reportedErrors.push({ error, method });
+      },
       dialogs: {
         showMessage: async (text) => {
           this.messages.push(text);

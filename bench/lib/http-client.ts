@@ -38,7 +38,7 @@ export class ServiceCaller {
           resolve({
             status: response.statusCode ?? 0,
             text: Buffer.concat(chunks).toString('utf8'),
-            cookies: (response.headers['set-cookie'] ?? []).map((line) => line.split(';')[0]),
+            cookies: (response.headers['set-cookie'] ?? []).map((line) => line.split(';')[0] ?? ''),
           }),
         );
         response.on('error', reject);

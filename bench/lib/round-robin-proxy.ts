@@ -16,7 +16,7 @@ export function startProxy(backends: readonly string[]): Promise<Proxy> {
   let next = 0;
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
-    const target = targets[next++ % targets.length];
+    const target = targets[next++ % targets.length]!;
     const upstream = net.connect({ host: target.hostname, port: Number(target.port) });
     for (const socket of [client, upstream]) {
       socket.setNoDelay(true);
@@ -61,10 +61,10 @@ export function startProxyProcess(backends: readonly string[]): Promise<Proxy> {
     child.once('exit', (code) => reject(new Error(`proxy exited with ${code}: ${output}`)));
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /proxy listening on (http:\/\/\S+)/.exec(output);
-      if (!match) return;
+      const url = /proxy listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (url === undefined) return;
       resolve({
-        url: match[1],
+        url,
         close: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null) return done();

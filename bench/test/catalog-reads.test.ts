@@ -18,7 +18,7 @@ describe('catalogue reads benchmark, tiny load', () => {
       assert.equal(lines.length, 2, lines.join('\n'));
       for (const [i, method] of ['GetCities', 'GetSubCategory'].entries()) {
         assert.match(
-          lines[i],
+          lines[i]!,
           new RegExp(
             `^${method} \\(${label}\\): \\d+ req/s, bare node:http \\d+ req/s, ratio \\d+\\.\\d\\d .* failed 0$`,
           ),
@@ -40,7 +40,7 @@ describe('app size', () => {
     assert.ok(js > 0 && js < 200, `js ${js}`);
     assert.ok(css > 0 && css < 100, `css ${css}`);
     assert.match(
-      reportAppSize(dir)[0],
+      reportAppSize(dir)[0]!,
       /^app size: js .* KiB \+ css .* KiB gzipped = .* KiB; ratio to the 60 KiB budget \d\.\d\d/,
     );
   });

@@ -31,7 +31,7 @@ describe('lighthouse figures', () => {
       'lighthouse accessibility 97 / 95 = 1.02 (target >= 1.00, median of 3 runs)',
       'lighthouse best-practices 100, failed audits: none',
     ]);
-    assert.match(lines[3], /^lighthouse metrics \(median of 3 runs\): FCP 1400 ms, .*CLS 0\.012/);
+    assert.match(lines[3]!, /^lighthouse metrics \(median of 3 runs\): FCP 1400 ms, .*CLS 0\.012/);
   });
 
   it('lists each failed best-practices audit once, and only those with a verdict', () => {

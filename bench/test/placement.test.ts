@@ -13,10 +13,10 @@ describe('placement benchmark, tiny load', () => {
       const lines = await placement({ seconds: 0.3, customers: 2, postgresUrl });
       assert.equal(lines.length, 2, lines.join('\n'));
       assert.match(
-        lines[0],
+        lines[0]!,
         new RegExp(`^placement \\(${label}\\): .* rows/s, .* ratio \\d+\\.\\d\\d \\(target >= 0\\.50\\)`),
       );
-      assert.match(lines[1], /check: \d+ orders, \d+ lines answered, lost or doubled \d+, unanswered \d+/);
+      assert.match(lines[1]!, /check: \d+ orders, \d+ lines answered, lost or doubled \d+, unanswered \d+/);
     });
   }
 });

@@ -13,7 +13,7 @@ describe('scale-out benchmark', () => {
     const lines = await scaleOut({ postgresUrl: process.env.TEST_DATABASE_URL, seconds: 0.5, connections: 4 });
     assert.equal(lines.length, 1);
     assert.match(
-      lines[0],
+      lines[0]!,
       /^scale-out GetSubCategory \(postgres\): 2 processes \d+ req\/s, 1 process \d+ req\/s, .* ratio \d+\.\d\d \(target >= 1\.60\), failed \d+$/,
     );
   });

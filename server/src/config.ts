@@ -76,7 +76,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('setting CORS_ORIGINS must name origins; "*" is not allowed');
   }
   for (const entry of (env.TRUST_PROXY ?? '').split(',').map((p) => p.trim())) {
-    const [address, bits] = entry.split('/');
+    const [address = '', bits] = entry.split('/');
     const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
     if (entry && !named && (!isIP(address) || (bits !== undefined && !/^\d{1,3}$/.test(bits)))) {
       throw new Error(`setting TRUST_PROXY must list proxy addresses or CIDR ranges, got "${entry}"`);

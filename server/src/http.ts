@@ -2,7 +2,15 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { bodySchema, isMethodName, type MethodName, methodNames, SERVICE_PATH } from '@rinsora/protocol';
+import {
+  bodySchema,
+  isMethodName,
+  type MethodName,
+  methodNames,
+  OPENAPI_PATH,
+  openApiDocument,
+  SERVICE_PATH,
+} from '@rinsora/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Sessions } from './auth/session-types.ts';
@@ -74,7 +82,7 @@ const SECURITY_HEADERS = Object.freeze({
 });
 
 /** Public texts by status for refusals that do not come from a method. */
-const STATUS_MESSAGES: Record<number, string> = {
+const STATUS_MESSAGES = {
   400: 'Bad request',
   401: 'Please log in',
   403: 'Not allowed',
@@ -86,14 +94,16 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: 'Too many requests',
   500: 'Something went wrong',
   503: 'Service unavailable, please try again',
-};
+} as const satisfies Record<number, string>;
 
-const messageFor = (status: number) => STATUS_MESSAGES[status] ?? (status >= 500 ? STATUS_MESSAGES[500] : 'Refused');
+const messageFor = (status: number): string =>
+  (STATUS_MESSAGES as Readonly<Record<number, string | undefined>>)[status] ??
+  (status >= 500 ? STATUS_MESSAGES[500] : 'Refused');
 
 /** The JSON media type, case-insensitively, with optional blanks and parameters; charset, if named, is UTF-8. */
 export function isJsonContentType(header: string | undefined): boolean {
   if (header === undefined) return false;
-  const [mediaType, ...parameters] = header.split(';');
+  const [mediaType = '', ...parameters] = header.split(';');
   if (mediaType.trim().toLowerCase() !== 'application/json') return false;
   for (const parameter of parameters) {
     const text = parameter.trim();
@@ -234,6 +244,12 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
       return { d: result ?? null };
     });
   }
+
+  // Built from the same schema objects the routes above validate with.
+  const openApiText = JSON.stringify(openApiDocument());
+  app.get(OPENAPI_PATH, (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(openApiText),
+  );
 
   app.options(`${SERVICE_PATH}:method`, async (request, reply) => {
     if (!isMethodName((request.params as { method: string }).method)) return answerError(reply, 404, messageFor(404));

@@ -214,7 +214,7 @@ async function setUp(w: World): Promise<Fixture> {
     .where('order_number', '=', delivering)
     .execute();
   const reserved = await reserveOrder(w.baseUrl, cookie);
-  return { a, b, pickup, pickup2, delivery, delivery2, placed, picking, delivering, reserved, line: lines[2] };
+  return { a, b, pickup, pickup2, delivery, delivery2, placed, picking, delivering, reserved, line: lines[2]! };
 }
 
 forEachEngine('access to what belongs to someone', (world) => {
@@ -268,7 +268,7 @@ forEachEngine('access to what belongs to someone', (world) => {
         assert.equal(answer.status, 200, answer.text);
         const setCookies = answer.headers['set-cookie'] ?? [];
         assert.equal(setCookies.length, 1, `one cookie: ${setCookies.join(' | ')}`);
-        const attributes = setCookies[0].split(';').map((part) => part.trim().toLowerCase());
+        const attributes = setCookies[0]!.split(';').map((part) => part.trim().toLowerCase());
         assert.ok(attributes.includes('httponly'), setCookies[0]);
         assert.ok(attributes.includes('samesite=lax') || attributes.includes('samesite=strict'), setCookies[0]);
         assert.ok(attributes.includes('path=/'), setCookies[0]);

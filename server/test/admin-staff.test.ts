@@ -108,9 +108,9 @@ forEachEngine('operator order commands', (world) => {
     assert.deepEqual(state.events, [{ actor: 'operator', from_status: 'Pending', to_status: 'Assigned' }]);
     const mail = (await w.outbox()).slice(mailBefore);
     assert.equal(mail.length, 1);
-    assert.equal(mail[0].recipient, s.customer.email);
-    assert.match(mail[0].subject, new RegExp(orderNumber));
-    assert.match(mail[0].body, /2026-03-10, 9:00 to 11:00/);
+    assert.equal(mail[0]!.recipient, s.customer.email);
+    assert.match(mail[0]!.subject, new RegExp(orderNumber));
+    assert.match(mail[0]!.body, /2026-03-10, 9:00 to 11:00/);
     const list = await s.pickup.client.call('MyPicPicOrders', { EmployeeId: s.pickup.id, Status: 'Assigned' });
     assert.deepEqual(
       list.body.d.map((r: { OrderNumber: string; StatusMessage: string }) => [r.OrderNumber, r.StatusMessage]),
@@ -175,7 +175,7 @@ forEachEngine('operator order commands', (world) => {
     ];
     for (const [args, message] of cases) {
       const at = args.findIndex((a) => a.startsWith('@'));
-      if (at !== -1) args[at] = (await s.order(args[at].slice(1))).orderNumber;
+      if (at !== -1) args[at] = (await s.order(args[at]!.slice(1))).orderNumber;
       await refused(w, args, message);
     }
   });

@@ -42,7 +42,9 @@ forEachEngine('demo catalogue', (world) => {
     );
     assert.ok(hours.every(Boolean), 'well-formed labels');
     for (const [i, h] of hours.entries()) {
-      assert.ok(h![0] < h![1] && (i === 0 || hours[i - 1]![1] <= h![0]), 'in order');
+      const [start = Number.NaN, end = Number.NaN] = h!;
+      const previousEnd = i === 0 ? Number.NEGATIVE_INFINITY : (hours[i - 1]?.[1] ?? Number.NaN);
+      assert.ok(start < end && previousEnd <= start, 'in order');
     }
   });
 });
@@ -68,7 +70,7 @@ forEachEngine('catalogue import and export', (world) => {
     next.cities.push({ id: 40, name: 'Chennai', position: 4 });
     next.stores.push({ id: 41, cityId: 40, name: 'T. Nagar', address: '1 Usman Road', position: 8, services: [1] });
     next.prices.push({ storeId: 41, serviceId: 1, itemId: 1, paise: 2250 });
-    next.items[0].name = 'Formal Shirt';
+    next.items[0]!.name = 'Formal Shirt';
     next.slots = next.slots.slice(0, 3);
     const file = path.join(w.dataDir, 'next.json');
     writeFileSync(file, JSON.stringify(next));

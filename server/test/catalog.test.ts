@@ -168,7 +168,7 @@ forEachEngine('catalogue', (world) => {
       ['GetCategory', { StoreId: '1', ServiceId: [1] }],
       ['GetSubCategory', { StoreId: '1', CategoryId: 1, ServiceId: '1', Extra: 1 }],
     ] as const) {
-      const answer = await world().client().call(method, body);
+      const answer = await world().client().callUnlisted(method, body);
       assert.equal(answer.status, 400, `${method} ${JSON.stringify(body)}`);
     }
   });
@@ -176,8 +176,8 @@ forEachEngine('catalogue', (world) => {
   it('orders by position, then by id, and keeps fractions of a rupee exact', async () => {
     const db = world().db;
     const ids = await idsOf(world());
-    const store = ids.store.Dadar;
-    const service = ids.service['Dry Cleaning'];
+    const store = ids.store.Dadar!;
+    const service = ids.service['Dry Cleaning']!;
     const category = await db
       .insertInto('categories')
       .values({ name: 'Accessories', position: 0 })
@@ -231,7 +231,7 @@ forEachEngine('catalogue', (world) => {
     // A slot added last but placed first comes first.
     const early = await db
       .insertInto('slots')
-      .values({ label: '7:00 to 9:00', position: slots[0].position - 1 })
+      .values({ label: '7:00 to 9:00', position: slots[0]!.position - 1 })
       .returning('id')
       .executeTakeFirstOrThrow();
     const expected = [
@@ -241,6 +241,6 @@ forEachEngine('catalogue', (world) => {
     for (const StoreId of ['1', 1, '99', null]) {
       assert.deepEqual(await d(world(), 'GetTimingsBySid', { StoreId }), expected, String(StoreId));
     }
-    assert.equal(expected[1].PickupTime, '9:00 to 11:00');
+    assert.equal(expected[1]!.PickupTime, '9:00 to 11:00');
   });
 });

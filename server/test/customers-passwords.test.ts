@@ -14,7 +14,7 @@ forEachEngine('customer password recovery, change and rate limits', (world) => {
     const answer = await freshClient(world()).call('ForgotPasswor', { Email: email });
     answers.push(answer.text);
     const mails = (await world().outbox()).slice(before);
-    return { answer, mails, temporary: mails.length === 1 ? passwordInMessage(mails[0].body) : undefined };
+    return { answer, mails, temporary: mails.length === 1 ? passwordInMessage(mails[0]!.body) : undefined };
   }
 
   it('answers null and sends nothing for an unknown or empty address', async () => {

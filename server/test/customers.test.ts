@@ -22,7 +22,7 @@ forEachEngine('customer sign-up, login and profile', (world) => {
         ['sms', '(987)6543210'],
       ],
     );
-    assert.equal(passwordInMessage(messages[1].body), password);
+    assert.equal(passwordInMessage(messages[1]!.body), password);
     const stored = await world()
       .db.selectFrom('customers')
       .selectAll()

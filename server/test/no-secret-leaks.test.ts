@@ -14,7 +14,7 @@ forEachEngine('secrets', (world) => {
       const answer = await callRaw(w.baseUrl, method, body, cookie);
       answers.push(answer);
       for (const line of answer.headers['set-cookie'] ?? []) {
-        const value = line.split(';')[0].split('=').slice(1).join('=');
+        const value = line.split(';')[0]!.split('=').slice(1).join('=');
         if (value) tokens.add(value);
       }
       return answer;
@@ -24,7 +24,7 @@ forEachEngine('secrets', (world) => {
       const rows = await w.outbox();
       const match = pattern.exec(rows.at(-1)?.body ?? '');
       assert.ok(match, `no password in ${rows.at(-1)?.body}`);
-      return match[1];
+      return match[1] ?? '';
     };
 
     const email = 'keeps.secrets@example.com';

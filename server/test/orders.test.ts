@@ -123,16 +123,16 @@ forEachEngine('placing an order', (world) => {
     assert.deepEqual(confirm.body.d[0], {
       OrderNumber: orderNumber,
       StoreId: STORE,
-      SubCategoryName: items.find((i) => i.id === stored[0].item_id)?.name,
+      SubCategoryName: items.find((i) => i.id === stored[0]!.item_id)?.name,
       ServiceName: 'Wash and Fold',
       Quantity: 2,
-      Price: (items.find((i) => i.id === stored[0].item_id)?.paise ?? 0) / 100,
+      Price: (items.find((i) => i.id === stored[0]!.item_id)?.paise ?? 0) / 100,
     });
   });
 
   it('keeps a line sent twice, at once or one after the other, only once', async () => {
     const customer = await world().customer();
-    const [item] = await pricedItems(world().db, 1);
+    const item = (await pricedItems(world().db, 1))[0]!;
     const orderNumber = await reserve(customer);
     const twice = await Promise.all([
       customer.client.call('InsertOrderDetails', line(customer, orderNumber, item)),
@@ -159,20 +159,20 @@ forEachEngine('placing an order', (world) => {
 
   it('prices from the catalogue whatever price the app sends', async () => {
     const customer = await world().customer();
-    const [item] = await pricedItems(world().db, 2);
+    const item = (await pricedItems(world().db, 2))[0]!;
     const orderNumber = await reserve(customer);
     const answer = await customer.client.call(
       'InsertOrderDetails',
       line(customer, orderNumber, item, { ServiceId: '2', Quantity: 3, Price: 0.01, TotalPrice: '0.03' }),
     );
     assert.equal(answer.status, 200);
-    const [stored] = await linesOf(world(), (await orderRow(world(), orderNumber)).id);
+    const stored = (await linesOf(world(), (await orderRow(world(), orderNumber)).id))[0]!;
     assert.deepEqual([stored.unit_paise, stored.total_paise], [item.paise, item.paise * 3]);
   });
 
   it('stores no line for a quantity of 0 and leaves the order reserved', async () => {
     const customer = await world().customer();
-    const [item] = await pricedItems(world().db, 1);
+    const item = (await pricedItems(world().db, 1))[0]!;
     const orderNumber = await reserve(customer);
     const answer = await customer.client.call(
       'InsertOrderDetails',
@@ -201,7 +201,7 @@ forEachEngine('placing an order', (world) => {
     const own = await reserve(customer);
     const foreign = await reserve(other);
     const taken = await reserve(customer);
-    await customer.client.call('InsertOrderDetails', line(customer, taken, items[0]));
+    await customer.client.call('InsertOrderDetails', line(customer, taken, items[0]!));
     const staff = await world().staff(2);
     await world()
       .db.updateTable('orders')
@@ -209,36 +209,36 @@ forEachEngine('placing an order', (world) => {
       .where('order_number', '=', taken)
       .execute();
     const placedElsewhere = await reserve(customer);
-    await customer.client.call('InsertOrderDetails', line(customer, placedElsewhere, items[0]));
+    await customer.client.call('InsertOrderDetails', line(customer, placedElsewhere, items[0]!));
 
     const cases: [string, TestCustomer['client'], Record<string, unknown>, number][] = [
-      ['without a session', world().client(), line(customer, own, items[1]), 401],
-      ['naming another customer', customer.client, line(other, own, items[1]), 403],
-      ['for another customer’s order', customer.client, line(customer, foreign, items[1]), 403],
+      ['without a session', world().client(), line(customer, own, items[1]!), 401],
+      ['naming another customer', customer.client, line(other, own, items[1]!), 403],
+      ['for another customer’s order', customer.client, line(customer, foreign, items[1]!), 403],
       [
         'for an order that does not exist',
         customer.client,
-        line(customer, `${ORDER_NUMBER_PREFIX}999999`, items[1]),
+        line(customer, `${ORDER_NUMBER_PREFIX}999999`, items[1]!),
         403,
       ],
-      ['for an order staff have taken', customer.client, line(customer, taken, items[1]), 409],
+      ['for an order staff have taken', customer.client, line(customer, taken, items[1]!), 409],
       ['for an item the store does not price', customer.client, line(customer, own, unpriced), 400],
       [
         'for another store than the order’s',
         customer.client,
-        line(customer, placedElsewhere, items[1], { StoreId: '2' }),
+        line(customer, placedElsewhere, items[1]!, { StoreId: '2' }),
         400,
       ],
       [
         'with a quantity past the limit',
         customer.client,
-        line(customer, own, items[1], { Quantity: String(MAX_QUANTITY + 1) }),
+        line(customer, own, items[1]!, { Quantity: String(MAX_QUANTITY + 1) }),
         400,
       ],
       [
         'with a quantity that is no whole number',
         customer.client,
-        line(customer, own, items[1], { Quantity: '1.5' }),
+        line(customer, own, items[1]!, { Quantity: '1.5' }),
         400,
       ],
     ];
@@ -254,7 +254,7 @@ forEachEngine('placing an order', (world) => {
   it('shows an order only to its customer', async () => {
     const customer = await world().customer();
     const other = await world().customer();
-    const [item] = await pricedItems(world().db, 1);
+    const item = (await pricedItems(world().db, 1))[0]!;
     const orderNumber = await reserve(customer);
     await customer.client.call('InsertOrderDetails', line(customer, orderNumber, item));
     for (const [client, status] of [

@@ -15,7 +15,9 @@ const now = new Date('2027-02-01T09:00:00Z');
 async function queue(w: World, recipient: string, body = 'Your password is Xy7kPq2mNz4R') {
   await enqueueMessage(w.db, { channel: 'mail', recipient, subject: 'Your Rinsora password', body }, now);
   const rows = await w.outbox();
-  return rows[rows.length - 1];
+  const row = rows[rows.length - 1];
+  assert.ok(row, 'the message is queued');
+  return row;
 }
 
 async function clearOutbox(w: World) {
@@ -41,7 +43,7 @@ forEachEngine('outbox', (world) => {
       files.every((f) => !f.startsWith('.')),
       'no temporary file is left',
     );
-    const mail = JSON.parse(readFileSync(path.join(senders.fileDir!, files[0]), 'utf8'));
+    const mail = JSON.parse(readFileSync(path.join(senders.fileDir!, files[0]!), 'utf8'));
     assert.deepEqual(
       { id: mail.id, channel: mail.channel, recipient: mail.recipient, subject: mail.subject, body: mail.body },
       { id: first.id, channel: 'mail', recipient: 'a@example.com', subject: 'Your Rinsora password', body: first.body },
@@ -67,7 +69,7 @@ forEachEngine('outbox', (world) => {
     };
     const senders = { mail: failing, sms: failing };
     for (let i = 1; i <= MAX_ATTEMPTS + 2; i++) await drainOutboxOnce({ db: w.db, engine: w.engine, config, senders });
-    const [after] = await w.outbox();
+    const after = (await w.outbox())[0]!;
     assert.equal(after.id, row.id);
     assert.equal(after.sent_at, null);
     assert.equal(after.attempts, MAX_ATTEMPTS);

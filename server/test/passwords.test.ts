@@ -28,7 +28,7 @@ describe('password hashing', () => {
       [2 ** 14, 8, 3],
       [2 ** 15, 8, 1],
       [2 ** 15, 4, 3],
-    ]) {
+    ] as const) {
       const result = await verifyPassword('old secret', legacyHash('old secret', N, r, p));
       assert.equal(result.ok, true, `${N}/${r}/${p}`);
       assert.match(result.rehash ?? '', /^scrypt\$32768\$8\$3\$/);

@@ -39,7 +39,7 @@ forEachEngine('rate limits', (world) => {
     const count = async () =>
       (await db.selectFrom('rate_events').select('id').where('bucket', '=', 'reserve:a').execute()).length;
     assert.equal(await count(), 10);
-    await releaseRateAttempt(db, attempts[0]);
+    await releaseRateAttempt(db, attempts[0]!);
     assert.equal((await reserveRateAttempt(db, engine, bucket, now)).length, 1);
     assert.equal(await count(), 10);
   });

@@ -27,7 +27,7 @@ async function sessionApp(w: World, clock: { now: Date }) {
     const sessions = requestSessions({ db: w.db, config: w.config, request, reply, now: () => clock.now });
     const { action } = request.params as { action: string };
     try {
-      return { d: (await actions[action](sessions, Number((request.body as { id?: number })?.id))) ?? null };
+      return { d: (await actions[action]!(sessions, Number((request.body as { id?: number })?.id))) ?? null };
     } catch (error) {
       if (error instanceof MethodError) return reply.code(error.status).send({ Message: error.publicMessage });
       throw error;
@@ -70,7 +70,7 @@ forEachEngine('sessions', (world) => {
       assert.match(header, /; Path=\/(;|$)/);
       assert.equal(/; Secure/.test(header), https, header);
       assert.doesNotMatch(header, /Domain=/);
-      const token = match[1];
+      const token = match[1]!;
       const rows = await w.db.selectFrom('sessions').selectAll().where('subject_id', '=', id).execute();
       assert.ok(rows.some((r) => r.token_hash === sha256(token) && r.kind === 'customer'));
       assert.ok(rows.every((r) => r.token_hash !== token));

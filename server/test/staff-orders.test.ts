@@ -91,9 +91,9 @@ forEachEngine('staff orders', (world) => {
     assert.deepEqual((await update(c.delivery, ready.orderNumber, 'Delivered')).body, { d: 0 });
     const mail = (await w.outbox()).slice(before);
     assert.equal(mail.length, 1);
-    assert.equal(mail[0].channel, 'mail');
-    assert.equal(mail[0].recipient, c.customer.email);
-    assert.match(mail[0].subject, new RegExp(`${ready.orderNumber} has been delivered`));
+    assert.equal(mail[0]!.channel, 'mail');
+    assert.equal(mail[0]!.recipient, c.customer.email);
+    assert.match(mail[0]!.subject, new RegExp(`${ready.orderNumber} has been delivered`));
 
     const assigned = await c.order({ status: OrderStatus.Assigned });
     const answers = await Promise.all(

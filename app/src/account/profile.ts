@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
-import { recordsOf } from '../foundation/answer.ts';
+import type { CustomerRecord } from '@rinsora/protocol';
+import { type AnswerRecord, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import type { MessageLine } from './login.ts';
 import { notificationsModel } from './notifications.ts';
@@ -22,7 +23,7 @@ export const editableFields = [
 export type EditableField = (typeof editableFields)[number];
 
 /** A customer record as the backend sent it; members keep the JSON type they arrived in. */
-export type ProfileRecord = Record<string, unknown>;
+export type ProfileRecord = AnswerRecord<CustomerRecord>;
 
 const isOne = (d: unknown) => d === 1 || d === '1';
 

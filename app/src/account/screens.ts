@@ -1,5 +1,4 @@
-import { defineScreen, type ScreenDefinition } from '../foundation/screen.ts';
-import type { ScreenName } from '../foundation/screen-names.ts';
+import { defineScreen, type ScreenTable } from '../foundation/screen.ts';
 import { Logout } from './Logout.ts';
 import { LogoutView } from './Logout.view.tsx';
 import { login } from './login.ts';
@@ -9,8 +8,7 @@ import { ProfileView } from './profile.view.tsx';
 import { signup } from './signup.ts';
 import { SignupView } from './signup.view.tsx';
 
-// biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-export const accountScreens: Partial<Record<ScreenName, ScreenDefinition<any>>> = {
+export const accountScreens = {
   login: defineScreen({ model: login, view: LoginView, title: 'Rinsora | Login', overlay: true }),
   Logout: defineScreen({ model: Logout, view: LogoutView }),
   signup: defineScreen({ model: signup, view: SignupView, title: 'Rinsora | Sign Up', preventBack: true }),
@@ -21,4 +19,4 @@ export const accountScreens: Partial<Record<ScreenName, ScreenDefinition<any>>> 
     header: 'customer',
     overlay: true,
   }),
-};
+} satisfies ScreenTable;

@@ -1,12 +1,13 @@
 import { computed, signal } from '@preact/signals-core';
-import { type AnswerRecord, firstRecord, idText, linesTotal, recordsOf } from '../foundation/answer.ts';
+import type { OrderLineRecord, OrderRecord } from '@rinsora/protocol';
+import { type AnswerRecord, idText, linesTotal, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import { orderOptions } from './order-options.ts';
 
 export const NO_ORDERS = "Sorry you don't have any Order";
 
-export type OrderEntry = AnswerRecord;
-export type OrderLine = AnswerRecord;
+export type OrderEntry = AnswerRecord<OrderRecord>;
+export type OrderLine = AnswerRecord<OrderLineRecord>;
 
 export function myorders(ctx: ScreenContext) {
   const orders = signal<OrderEntry[]>([]);
@@ -32,7 +33,7 @@ export function myorders(ctx: ScreenContext) {
       message.value = '';
       if (records.length > 0) {
         // Only a number we can read replaces the one held; the list shows all the same.
-        const latest = idText(firstRecord(records)?.OrderNumber);
+        const latest = idText(records[0]?.OrderNumber);
         if (latest !== undefined) ctx.store.set('OrderNumber', latest);
         orders.value = records;
       } else {

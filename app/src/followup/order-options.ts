@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { type OrderOptionsRecord, PaymentMethod, paidText } from '@rinsora/protocol';
-import { idText, isRecord, recordsOf } from '../foundation/answer.ts';
+import { type AnswerRecord, idText, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import { refillCart } from './reorder.ts';
 import { rescheduleForm } from './reschedule.ts';
@@ -15,7 +15,7 @@ export interface OrderOptions {
   readonly paid: string;
 }
 
-function optionsOf(record: Partial<OrderOptionsRecord>): OrderOptions {
+function optionsOf(record: AnswerRecord<OrderOptionsRecord>): OrderOptions {
   const method =
     record.PaidMethod === PaymentMethod.Upi || record.PaidMethod === PaymentMethod.Cash ? record.PaidMethod : null;
   return {
@@ -43,8 +43,8 @@ export function orderOptions(ctx: ScreenContext, changed: () => void = () => {})
       if (records === null) return;
       const next = new Map<string, OrderOptions>();
       for (const record of records) {
-        const number = isRecord(record) ? idText(record.OrderNumber) : undefined;
-        if (number !== undefined) next.set(number, optionsOf(record as Partial<OrderOptionsRecord>));
+        const number = idText(record.OrderNumber);
+        if (number !== undefined) next.set(number, optionsOf(record));
       }
       byNumber.value = next;
     });

@@ -1,5 +1,5 @@
-import type { ReorderLineRecord } from '@rinsora/protocol';
-import { firstRecord, idText, isRecord, readNumber } from '../foundation/answer.ts';
+import type { ReorderLineRecord, ReorderRecord } from '@rinsora/protocol';
+import { type AnswerRecord, firstRecord, idText, type Received, readNumber } from '../foundation/answer.ts';
 import type { LocalStore } from '../foundation/local-store.ts';
 import { Cart } from '../ordering/cart.ts';
 
@@ -16,11 +16,17 @@ export interface Refill {
  * null when the answer cannot be read, so the cart is left as it was.
  */
 export function refillCart(store: LocalStore, d: unknown): Refill | null {
-  const record = firstRecord(d);
+  // The answer is a list of one record or a reason; only the list is read here.
+  const record = firstRecord(d as Received<readonly ReorderRecord[]>);
   const storeId = idText(record?.StoreId);
   if (!record || storeId === undefined || !Array.isArray(record.Lines)) return null;
-  const lines = record.Lines.filter(isRecord) as Partial<ReorderLineRecord>[];
-  const missing = Array.isArray(record.Missing) ? record.Missing.filter((m) => typeof m === 'string') : [];
+  const lines = record.Lines.filter(
+    (line): line is AnswerRecord<ReorderLineRecord> =>
+      typeof line === 'object' && line !== null && !Array.isArray(line),
+  );
+  const missing = Array.isArray(record.Missing)
+    ? record.Missing.filter((m: unknown): m is string => typeof m === 'string')
+    : [];
   const usable = lines.flatMap((line) => {
     const quantity = readNumber(line.Quantity) ?? 0;
     const serviceName = idText(line.ServiceName);

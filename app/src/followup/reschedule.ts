@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals-core';
-import { isRecord, shownText } from '../foundation/answer.ts';
+import { entriesOf, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import {
   buildSlotHourTable,
@@ -39,8 +39,9 @@ export function rescheduleForm(ctx: ScreenContext, onSaved: () => void) {
     deliverySlot.value = null;
     if (table !== undefined) return;
     ctx.service.call('GetTimingsBySid', { StoreId: '1' }, (d) => {
-      if (!Array.isArray(d)) return;
-      const labels = d.map((record) => shownText(isRecord(record) ? record.PickupTime : undefined));
+      const entries = entriesOf(d);
+      if (entries === null) return;
+      const labels = entries.map((record) => shownText(record?.PickupTime));
       slots.value = labels;
       table = buildSlotHourTable(labels);
       today.value = localToday(ctx.now());

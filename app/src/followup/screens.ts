@@ -1,12 +1,10 @@
-import { defineScreen, type ScreenDefinition } from '../foundation/screen.ts';
-import type { ScreenName } from '../foundation/screen-names.ts';
+import { defineScreen, type ScreenTable } from '../foundation/screen.ts';
 import { myorders } from './myorders.ts';
 import { MyOrdersView } from './myorders.view.tsx';
 import { trackorder } from './trackorder.ts';
 import { TrackOrderView } from './trackorder.view.tsx';
 
-// biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-export const followupScreens: Partial<Record<ScreenName, ScreenDefinition<any>>> = {
+export const followupScreens = {
   myorders: defineScreen({
     model: myorders,
     view: MyOrdersView,
@@ -23,4 +21,4 @@ export const followupScreens: Partial<Record<ScreenName, ScreenDefinition<any>>>
     overlay: true,
     preventBack: true,
   }),
-};
+} satisfies ScreenTable;

@@ -1,20 +1,40 @@
-/** Reading `d` from the network: nothing about its shape is trusted until read here. */
+/**
+ * Reading `d` from the network: a peer may answer anything, so nothing about its
+ * shape is trusted until read here. The types only say which members to look for.
+ */
 
-export type AnswerRecord = Readonly<Record<string, unknown>>;
+declare const promised: unique symbol;
+
+/**
+ * `d` as it arrived: any JSON value. A list answer is tagged with the list the catalogue
+ * promises, so the readers below know its records' member names; anything else is unknown.
+ */
+export type Received<T> = [T] extends [readonly unknown[]] ? { readonly [promised]?: T } : unknown;
+
+/** A record as read off the wire: the catalogue's member names, each value still unchecked. */
+export type AnswerRecord<R> = { readonly [K in keyof R]?: unknown };
+
+type RecordOf<T> = T extends readonly (infer R)[] ? AnswerRecord<R> : never;
 
 /** An object that is no array: what a record of a list answer must be. */
-export function isRecord(value: unknown): value is AnswerRecord {
+function isRecord(value: unknown): value is object {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The records of a list answer, other entries left out; null when `d` is no list, so the answer is left unhandled. */
-export function recordsOf(d: unknown): AnswerRecord[] | null {
-  return Array.isArray(d) ? d.filter(isRecord) : null;
+export function recordsOf<T>(d: Received<T>): RecordOf<T>[] | null {
+  return Array.isArray(d) ? (d.filter(isRecord) as RecordOf<T>[]) : null;
+}
+
+/** Every entry of a list answer in place, undefined where an entry is no record; null when `d` is no list. */
+export function entriesOf<T>(d: Received<T>): (RecordOf<T> | undefined)[] | null {
+  return Array.isArray(d) ? d.map((entry: unknown) => (isRecord(entry) ? (entry as RecordOf<T>) : undefined)) : null;
 }
 
 /** The first entry of a list answer when that entry is a record; undefined for anything else. */
-export function firstRecord(d: unknown): AnswerRecord | undefined {
-  return Array.isArray(d) && isRecord(d[0]) ? d[0] : undefined;
+export function firstRecord<T>(d: Received<T>): RecordOf<T> | undefined {
+  const first: unknown = Array.isArray(d) ? d[0] : undefined;
+  return isRecord(first) ? (first as RecordOf<T>) : undefined;
 }
 
 /** An id, number or name as the store keeps it: the text of a string or a finite number; undefined for anything else. */

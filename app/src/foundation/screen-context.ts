@@ -1,7 +1,12 @@
 import type { LocalStore } from './local-store.ts';
 import { noPush, type PushPort } from './push.ts';
 import type { ScreenName } from './screen-names.ts';
-import { createServiceClient, type ServiceClient, type Transport } from './service-client.ts';
+import {
+  type ContinuationErrorReporter,
+  createServiceClient,
+  type ServiceClient,
+  type Transport,
+} from './service-client.ts';
 
 /** Everything outside a screen's model, bound to one opening of that screen. */
 export interface ScreenContext {
@@ -45,6 +50,7 @@ export interface ScreenSessionOptions {
   baseAddress: string;
   scheduler: Scheduler;
   dialogs: Dialogs;
+  reportError: ContinuationErrorReporter;
   /** Carries out a navigation; called after the action that asked for it. */
   navigate(name: ScreenName): void;
   forward(): void;
@@ -72,6 +78,7 @@ export class ScreenSession {
       baseAddress: options.baseAddress,
       transport: options.transport,
       isOpen,
+      reportError: options.reportError,
       onSessionEnded: () => later(() => options.navigate('Logout')),
     });
     this.context = {

@@ -1,10 +1,10 @@
 import { signal } from '@preact/signals-core';
 import type { LocalStore } from './local-store.ts';
 import type { PushPort } from './push.ts';
-import type { ScreenDefinition } from './screen.ts';
+import type { AnyScreen, ScreenRegistry } from './screen.ts';
 import { type Dialogs, realScheduler, type Scheduler, type ScreenContext, ScreenSession } from './screen-context.ts';
 import { isScreenName, type ScreenName } from './screen-names.ts';
-import type { Transport } from './service-client.ts';
+import { type ContinuationErrorReporter, reportToPlatform, type Transport } from './service-client.ts';
 
 export const DEFAULT_TITLE = 'Rinsora';
 
@@ -45,8 +45,7 @@ export function screenOfHash(hash: string): ScreenName | undefined {
 /** One opening of a screen, as the view layer draws it. */
 export interface ShownScreen {
   readonly name: ScreenName;
-  // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-  readonly definition: ScreenDefinition<any>;
+  readonly definition: AnyScreen;
   readonly model: unknown;
   readonly context: ScreenContext;
   /** Grows with every opening, so a view keyed by it starts afresh. */
@@ -54,8 +53,7 @@ export interface ShownScreen {
 }
 
 export interface ScreenHostOptions {
-  // biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-  screens: Record<ScreenName, ScreenDefinition<any>>;
+  screens: ScreenRegistry;
   history: HistoryPort;
   store: LocalStore;
   transport: Transport;
@@ -63,6 +61,8 @@ export interface ScreenHostOptions {
   baseAddress: string;
   dialogs: Dialogs & { dropAll?(): void };
   scheduler?: Scheduler;
+  /** Where a continuation's error goes; the platform's report by default. */
+  reportError?: ContinuationErrorReporter;
   setTitle?(title: string): void;
   push?: PushPort;
 }
@@ -127,6 +127,7 @@ export class ScreenHost {
       baseAddress,
       scheduler: this.options.scheduler ?? realScheduler,
       dialogs,
+      reportError: this.options.reportError ?? reportToPlatform,
       navigate: (next) => this.open(next),
       forward: () => this.forward(),
       push: this.options.push,

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import type { ScreenContext } from './screen-context.ts';
+import type { ScreenName } from './screen-names.ts';
 
 export type HeaderKind = 'customer' | 'pickup' | 'delivery';
 
@@ -21,3 +22,12 @@ export interface ScreenDefinition<M = unknown> {
 export function defineScreen<M>(definition: ScreenDefinition<M>): ScreenDefinition<M> {
   return definition;
 }
+
+// biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
+export type AnyScreen = ScreenDefinition<any>;
+
+/** Some of the screens, by name: a name that is no screen's does not compile. */
+export type ScreenTable = { readonly [N in ScreenName]?: AnyScreen };
+
+/** Every screen, by name: a screen left out does not compile. */
+export type ScreenRegistry = { readonly [N in ScreenName]: AnyScreen };

@@ -1,4 +1,5 @@
-import { idText, readNumber } from '../foundation/answer.ts';
+import type { ItemRecord } from '@rinsora/protocol';
+import { type AnswerRecord, idText, readNumber } from '../foundation/answer.ts';
 import { applyCartClearSet, cartItemKeys, cartOrderKeys, type LocalStore } from '../foundation/local-store.ts';
 
 /**
@@ -23,11 +24,7 @@ export interface CartLine {
 }
 
 /** An item record as `GetSubCategory` answers it; members may be numbers or texts. */
-export interface CartItem {
-  readonly SubCategoryId?: unknown;
-  readonly SubCategoryName?: unknown;
-  readonly Price?: unknown;
-}
+export type CartItem = AnswerRecord<ItemRecord>;
 
 export type CartKeySet = 'items' | 'orders';
 
@@ -48,7 +45,7 @@ export const numberText = (n: number): string => String(n === 0 ? 0 : n);
 export function decimalSum(values: readonly number[]): number {
   if (!values.every(Number.isFinite)) return values.reduce((a, b) => a + b, 0);
   const parts = values.map((v) => {
-    const [mantissa, exponent = '0'] = String(v).split('e');
+    const [mantissa = '', exponent = '0'] = String(v).split('e');
     const [whole, fraction = ''] = mantissa.split('.');
     return { digits: BigInt(whole + fraction), scale: fraction.length - Number(exponent) };
   });
@@ -81,30 +78,31 @@ export class Cart {
    * kept, and a quantity, line total or grand total that is no number reads as 0.
    */
   static load(store: LocalStore, keySet: CartKeySet = 'items'): Cart {
-    const lists = keySets[keySet].map((key) => store.getList(key));
+    const read = keySets[keySet].map((key) => ({ key, list: store.getList(key) }));
     // A one-line cart whose entry is empty (no current service stored) writes a
     // list that reads as empty; while another list holds one entry, it is that entry.
-    if (lists.some((list) => list.length === 1)) {
-      keySets[keySet].forEach((key, i) => {
-        const text = store.get(key);
-        if (lists[i].length === 0 && text !== undefined) lists[i] = [text];
-      });
-    }
-    const [ids, names, quantities, totals, serviceNames, serviceIds, categoryIds] = lists;
+    const oneLine = read.some(({ list }) => list.length === 1);
+    const lists = read.map(({ key, list }) => {
+      const text = store.get(key);
+      return oneLine && list.length === 0 && text !== undefined ? [text] : list;
+    });
     const count = Math.min(...lists.map((list) => list.length));
+    const [ids, names, quantities, totals, serviceNames, serviceIds, categoryIds] = lists;
+    // Below `count` every list holds an entry.
+    const entry = (list: readonly string[] | undefined, k: number) => list?.[k] ?? '';
     const cart = new Cart(store, [], readGrandTotal(store.get('GrandTotalPrice')));
     for (let k = 0; k < count; k++) {
-      const quantity = readNumber(quantities[k]);
+      const quantity = readNumber(entry(quantities, k));
       const line: CartLine = {
-        subCategoryId: ids[k],
-        subCategoryName: names[k],
+        subCategoryId: entry(ids, k),
+        subCategoryName: entry(names, k),
         quantity: quantity !== undefined && Number.isInteger(quantity) && quantity >= 0 ? quantity : 0,
-        lineTotal: readNumber(totals[k]) ?? 0,
-        serviceName: serviceNames[k],
-        serviceId: serviceIds[k],
-        categoryId: categoryIds[k],
+        lineTotal: readNumber(entry(totals, k)) ?? 0,
+        serviceName: entry(serviceNames, k),
+        serviceId: entry(serviceIds, k),
+        categoryId: entry(categoryIds, k),
       };
-      cart.readAs.set(line, { quantity: quantities[k], lineTotal: totals[k] });
+      cart.readAs.set(line, { quantity: entry(quantities, k), lineTotal: entry(totals, k) });
       cart.items.push(line);
     }
     return cart;
@@ -136,7 +134,8 @@ export class Cart {
     const price = unitPrice(item);
     const id = idText(item.SubCategoryId) ?? '';
     const at = this.findLine(serviceName, id);
-    const quantity = at === undefined ? 1 : this.items[at].quantity + 1;
+    const found = at === undefined ? undefined : this.items[at];
+    const quantity = found === undefined ? 1 : found.quantity + 1;
     if (at !== undefined) this.items.splice(at, 1);
     const lineTotal = price * quantity;
     this.items.push({
@@ -156,8 +155,8 @@ export class Cart {
   decrement(item: CartItem, serviceName: string): DecrementResult {
     const at = this.findLine(serviceName, idText(item.SubCategoryId) ?? '');
     let result: DecrementResult = { kind: 'none' };
-    if (at !== undefined) {
-      const line = this.items[at];
+    const line = at === undefined ? undefined : this.items[at];
+    if (at !== undefined && line !== undefined) {
       if (line.quantity >= 1) {
         const quantity = line.quantity - 1;
         const lineTotal = quantity === 0 ? 0 : unitPrice(item) * quantity;
@@ -202,12 +201,12 @@ export class Cart {
         line.categoryId,
       ];
       entries.forEach((entry, i) => {
-        columns[i].push(entry);
+        columns[i]?.push(entry);
       });
     }
     for (const keys of [cartItemKeys, cartOrderKeys]) {
       keys.forEach((key, i) => {
-        this.store.setList(key, columns[i]);
+        this.store.setList(key, columns[i] ?? []);
       });
     }
     this.store.set('GrandTotalPrice', this.total === undefined ? '' : numberText(this.total));

@@ -1,12 +1,16 @@
 import { computed, signal } from '@preact/signals-core';
+import type { CategoryRecord, ItemRecord } from '@rinsora/protocol';
 import { type AnswerRecord, idText, recordsOf, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import { Cart, numberText } from './cart.ts';
-import { storeCurrentService } from './category.ts';
+import { type Service, storeCurrentService } from './category.ts';
+
+export type Category = AnswerRecord<CategoryRecord>;
+export type Item = AnswerRecord<ItemRecord>;
 
 /** One shown item with the quantity and line total of its cart line; both empty without one. */
 export interface ItemRow {
-  readonly item: AnswerRecord;
+  readonly item: Item;
   readonly qnty: string;
   readonly total: string;
 }
@@ -15,10 +19,10 @@ export function categorymore(ctx: ScreenContext) {
   const storeId = ctx.store.get('StoreId') ?? null;
   const cart = Cart.load(ctx.store);
 
-  const services = signal<AnswerRecord[]>([]);
+  const services = signal<Service[]>([]);
   const currentServiceId = signal(ctx.store.get('ServiceId') ?? '');
-  const categories = signal<AnswerRecord[]>([]);
-  const selected = signal<AnswerRecord | null>(null);
+  const categories = signal<Category[]>([]);
+  const selected = signal<Category | null>(null);
   /** Position of the open panel in `categories`; at most one is open. */
   const openPanel = signal<number | null>(null);
   const rows = signal<ItemRow[]>([]);
@@ -43,14 +47,14 @@ export function categorymore(ctx: ScreenContext) {
     });
   }
 
-  function getData(item: AnswerRecord): ItemRow {
+  function getData(item: Item): ItemRow {
     const at = cart.findLine(ctx.store.get('Servic') ?? '', shownText(item.SubCategoryId));
-    if (at === undefined) return { item, qnty: '', total: '' };
-    const line = cart.lines[at];
+    const line = at === undefined ? undefined : cart.lines[at];
+    if (line === undefined) return { item, qnty: '', total: '' };
     return { item, qnty: numberText(line.quantity), total: numberText(line.lineTotal) };
   }
 
-  function SelectedCategory(record: AnswerRecord): void {
+  function SelectedCategory(record: Category): void {
     const asked = generation;
     ctx.store.set('CID', idText(record.CategoryId) ?? null);
     selected.value = record;
@@ -68,13 +72,13 @@ export function categorymore(ctx: ScreenContext) {
     );
   }
 
-  function showRow(item: AnswerRecord, qnty: number, total: number): void {
+  function showRow(item: Item, qnty: number, total: number): void {
     rows.value = rows.value.map((row) =>
       row.item === item ? { item, qnty: numberText(qnty), total: numberText(total) } : row,
     );
   }
 
-  function Clicked_Plus(item: AnswerRecord): void {
+  function Clicked_Plus(item: Item): void {
     const { quantity, lineTotal } = cart.increment(
       item,
       ctx.store.get('Servic') ?? '',
@@ -86,7 +90,7 @@ export function categorymore(ctx: ScreenContext) {
     touched.value = true;
   }
 
-  function Clicked_Minus(item: AnswerRecord): void {
+  function Clicked_Minus(item: Item): void {
     const result = cart.decrement(item, ctx.store.get('Servic') ?? '');
     if (result.kind === 'lowered') showRow(item, result.quantity, result.lineTotal);
     // A removed line keeps showing 0 until its rows are shown again.
@@ -102,7 +106,7 @@ export function categorymore(ctx: ScreenContext) {
   }
 
   /** Switches the current service and stays, showing that service's categories afresh. */
-  function SelectService(record: AnswerRecord): void {
+  function SelectService(record: Service): void {
     storeCurrentService(ctx, record);
     currentServiceId.value = ctx.store.get('ServiceId') ?? '';
     categories.value = [];

@@ -1,18 +1,12 @@
 import { computed, signal } from '@preact/signals-core';
-import { idText, linesTotal, recordsOf, rupees, shownText } from '../foundation/answer.ts';
+import type { ConfirmLineRecord } from '@rinsora/protocol';
+import { type AnswerRecord, idText, linesTotal, recordsOf, rupees, shownText } from '../foundation/answer.ts';
 import type { LocalStore } from '../foundation/local-store.ts';
 import { pushControl } from '../foundation/push.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 
 /** One order line as `ConfirmOrder` answers it; members are shown as they come. */
-export interface ConfirmLine {
-  readonly OrderNumber?: unknown;
-  readonly StoreId?: unknown;
-  readonly SubCategoryName?: unknown;
-  readonly ServiceName?: unknown;
-  readonly Quantity?: unknown;
-  readonly Price?: unknown;
-}
+export type ConfirmLine = AnswerRecord<ConfirmLineRecord>;
 
 export interface ShippingDetails {
   readonly pickup: string;
@@ -32,7 +26,7 @@ export interface ShippingDetails {
 export function shippingName(store: LocalStore): string {
   const first = store.get('FirstName') ?? '';
   const last = store.get('LastName') ?? '';
-  if (first === '' && last === '') return (store.get('Email') ?? '').split('@')[0];
+  if (first === '' && last === '') return (store.get('Email') ?? '').split('@')[0] ?? '';
   return `${first} ${last}`;
 }
 

@@ -1,5 +1,4 @@
-import { defineScreen, type ScreenDefinition } from '../foundation/screen.ts';
-import type { ScreenName } from '../foundation/screen-names.ts';
+import { defineScreen, type ScreenTable } from '../foundation/screen.ts';
 import { category } from './category.ts';
 import { CategoryView } from './category.view.tsx';
 import { categorymore } from './categorymore.ts';
@@ -13,8 +12,7 @@ import { SelectServiceView } from './selectservice.view.tsx';
 import { timing } from './timing.ts';
 import { TimingView } from './timing.view.tsx';
 
-// biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-export const orderingScreens: Partial<Record<ScreenName, ScreenDefinition<any>>> = {
+export const orderingScreens = {
   selectservice: defineScreen({ model: selectservice, view: SelectServiceView, title: 'Select Store', overlay: true }),
   category: defineScreen({
     model: category,
@@ -53,4 +51,4 @@ export const orderingScreens: Partial<Record<ScreenName, ScreenDefinition<any>>>
     header: 'customer',
     overlay: true,
   }),
-};
+} satisfies ScreenTable;

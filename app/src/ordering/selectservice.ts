@@ -1,12 +1,16 @@
 import { signal } from '@preact/signals-core';
+import type { CityRecord, StoreRecord } from '@rinsora/protocol';
 import { type AnswerRecord, idText, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 
+export type City = AnswerRecord<CityRecord>;
+export type Store = AnswerRecord<StoreRecord>;
+
 export function selectservice(ctx: ScreenContext) {
-  const cities = signal<AnswerRecord[]>([]);
-  const stores = signal<AnswerRecord[]>([]);
-  const city = signal<AnswerRecord | null>(null);
-  const store = signal<AnswerRecord | null>(null);
+  const cities = signal<City[]>([]);
+  const stores = signal<Store[]>([]);
+  const city = signal<City | null>(null);
+  const store = signal<Store | null>(null);
 
   ctx.service.call('GetCities', {}, (d) => {
     const records = recordsOf(d);
@@ -14,7 +18,7 @@ export function selectservice(ctx: ScreenContext) {
   });
 
   /** The chosen city changed; `null` is the "choose" entry, which asks nothing. */
-  function getLocation(record: AnswerRecord | null): void {
+  function getLocation(record: City | null): void {
     city.value = record;
     store.value = null;
     if (record === null) {
@@ -28,7 +32,7 @@ export function selectservice(ctx: ScreenContext) {
     });
   }
 
-  function getValue(record: AnswerRecord): void {
+  function getValue(record: Store): void {
     store.value = record;
     const id = idText(record.StoreId);
     if (id === undefined) return;

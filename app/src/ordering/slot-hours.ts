@@ -27,15 +27,16 @@ export function buildSlotHourTable(labels: readonly string[]): SlotHourTable {
 /** Slot numbers that can no longer be chosen for today at hour `hour`; may name a slot past the last. */
 export function pickupSlotsToDisable(table: SlotHourTable, hour: number): Set<number> {
   const disabled = new Set<number>();
-  const last = table.length - 1;
-  for (let i = 0; i <= last; i++) {
+  const lastHour = table[table.length - 1];
+  table.forEach((startHour, i) => {
     const slot = Math.ceil(i / 2);
-    if (table[i] <= hour && i + 1 <= last && hour < table[i + 1]) {
+    const nextHour = table[i + 1];
+    if (startHour <= hour && nextHour !== undefined && hour < nextHour) {
       for (let k = 0; k <= slot; k++) disabled.add(k);
-    } else if (hour >= table[last]) {
+    } else if (lastHour !== undefined && hour >= lastHour) {
       disabled.add(slot);
     }
-  }
+  });
   return disabled;
 }
 

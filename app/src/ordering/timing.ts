@@ -1,5 +1,6 @@
 import { type Signal, signal } from '@preact/signals-core';
-import { type AnswerRecord, firstRecord, idText, isRecord, shownText } from '../foundation/answer.ts';
+import type { Answer, CustomerRecord } from '@rinsora/protocol';
+import { type AnswerRecord, entriesOf, firstRecord, idText, type Received, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import {
   buildSlotHourTable,
@@ -48,13 +49,13 @@ function field(): Field {
   };
 }
 
-const ADDRESS_MEMBERS = ['Address', 'LandMark', 'City', 'PinCode', 'State', 'FirstName', 'LastName', 'Mobile'];
+const ADDRESS_MEMBERS = ['Address', 'LandMark', 'City', 'PinCode', 'State', 'FirstName', 'LastName', 'Mobile'] as const;
 
 /**
  * The first record when the form can take it whole: null and absent members are a customer
  * who never gave them, but a record holding none of them, or one of another kind, is unreadable.
  */
-function customerRecord(d: unknown): AnswerRecord | undefined {
+function customerRecord(d: Received<Answer<'GetCustomerAddesss'>>): AnswerRecord<CustomerRecord> | undefined {
   const record = firstRecord(d);
   if (record === undefined) return undefined;
   const values = ADDRESS_MEMBERS.map((key) => record[key]);
@@ -91,8 +92,9 @@ export function timing(ctx: ScreenContext) {
   let today = '';
 
   service.call('GetTimingsBySid', { StoreId: '1' }, (d) => {
-    if (!Array.isArray(d)) return;
-    const labels = d.map((record) => shownText(isRecord(record) ? record.PickupTime : undefined));
+    const entries = entriesOf(d);
+    if (entries === null) return;
+    const labels = entries.map((record) => shownText(record?.PickupTime));
     slots.value = labels;
     table = buildSlotHourTable(labels);
     today = localToday(ctx.now());

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
-import type { MethodName } from '@rinsora/protocol';
-import { idText, recordsOf, shownText } from '../foundation/answer.ts';
+import type { DeliveryAssignmentRecord, MethodName, PickupAssignmentRecord } from '@rinsora/protocol';
+import { type AnswerRecord, idText, recordsOf, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import type { ScreenName } from '../foundation/screen-names.ts';
 
@@ -14,6 +14,9 @@ export interface AssignmentBlock {
   readonly date: string;
   readonly time: string;
 }
+
+/** Either list's record: the members the other list lacks read as absent. */
+type AssignmentRecord = AnswerRecord<PickupAssignmentRecord> & AnswerRecord<DeliveryAssignmentRecord>;
 
 export interface AssignmentListKind {
   readonly method: Extract<MethodName, 'MyPicPicOrders' | 'MyPicDelOrders'>;
@@ -33,7 +36,7 @@ export function assignmentListModel(ctx: ScreenContext, kind: AssignmentListKind
   function load() {
     const params = { EmployeeId: ctx.store.get('EmployeeId') ?? null, Status: kind.status };
     ctx.service.call(kind.method, params, (d) => {
-      const records = recordsOf(d);
+      const records: AssignmentRecord[] | null = recordsOf(d);
       if (records === null) return;
       if (records.length === 0) {
         message.value = kind.emptyMessage;

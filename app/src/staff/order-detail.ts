@@ -1,6 +1,9 @@
 import { computed, signal } from '@preact/signals-core';
+import type { StaffOrderLineRecord } from '@rinsora/protocol';
 import { type AnswerRecord, linesTotal, readNumber, recordsOf, rupees, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
+
+export type DetailRecord = AnswerRecord<StaffOrderLineRecord>;
 
 export const SELECT_VALUE = 'Select';
 export const PLEASE_SELECT = '*please select a status';
@@ -32,7 +35,7 @@ export interface OrderDetailKind {
   /** The new statuses offered besides "--Select--", fixed for this opening. */
   readonly offered: readonly string[];
   /** The first two shipping rows, from the first detail record. */
-  readonly scheduleRows: (first: AnswerRecord) => readonly ShippingRow[];
+  readonly scheduleRows: (first: DetailRecord) => readonly ShippingRow[];
   /** Runs before a new status is sent; false sends nothing. A plain true sends at once. */
   readonly beforeUpdate?: (status: string) => boolean | Promise<boolean>;
 }
@@ -43,7 +46,7 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
     { value: SELECT_VALUE, label: '--Select--' },
     ...kind.offered.map((status) => ({ value: status, label: status })),
   ];
-  const records = signal<readonly AnswerRecord[]>([]);
+  const records = signal<readonly DetailRecord[]>([]);
   const statusMessage = signal('');
   const statusTone = computed(() => (statusMessage.value === UPDATED ? 'success' : 'failure'));
   let chosen: string | undefined;

@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals-core';
-import { PaymentMethod as Method, type PaymentMethod } from '@rinsora/protocol';
+import { type Answer, PaymentMethod as Method, type PaymentMethod } from '@rinsora/protocol';
 import { encode } from 'uqr';
-import { firstRecord, idText, readNumber, rupees } from '../foundation/answer.ts';
+import { firstRecord, idText, type Received, readNumber, rupees } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 
 export const PAID_BY_UPI = 'Paid by UPI';
@@ -30,7 +30,7 @@ export function upiLink(due: Pick<Due, 'upiId' | 'storeName' | 'amount'>, orderN
   return `upi://pay?${query.toString().replace(/\+/g, '%20')}`;
 }
 
-function dueOf(d: unknown): Due | null {
+function dueOf(d: Received<Answer<'PaymentDue'>>): Due | null {
   const record = firstRecord(d);
   const amount = readNumber(record?.Amount);
   if (!record || amount === undefined) return null;

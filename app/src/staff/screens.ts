@@ -1,6 +1,4 @@
-import type { ScreenDefinition } from '../foundation/screen.ts';
-import { defineScreen } from '../foundation/screen.ts';
-import type { ScreenName } from '../foundation/screen-names.ts';
+import { defineScreen, type ScreenTable } from '../foundation/screen.ts';
 import { dmoredetailsModel } from './dmoredetails.ts';
 import { DmoredetailsView } from './dmoredetails.view.tsx';
 import { dordersModel } from './dorders.ts';
@@ -12,8 +10,7 @@ import { PmoredetailsView } from './pmoredetails.view.tsx';
 import { pordersModel } from './porders.ts';
 import { PordersView } from './porders.view.tsx';
 
-// biome-ignore lint/suspicious/noExplicitAny: each screen has its own model type
-export const staffScreens: Partial<Record<ScreenName, ScreenDefinition<any>>> = {
+export const staffScreens = {
   emplogin: defineScreen({ model: emploginModel, view: EmploginView, title: 'Staff login', overlay: true }),
   porders: defineScreen({ model: pordersModel, view: PordersView, title: 'Pickup orders', header: 'pickup' }),
   pmoredetails: defineScreen({
@@ -29,4 +26,4 @@ export const staffScreens: Partial<Record<ScreenName, ScreenDefinition<any>>> = 
     title: 'Delivery order',
     header: 'delivery',
   }),
-};
+} satisfies ScreenTable;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Logout } from '../../src/account/Logout.ts';
 import { EMPTY_FIELDS, login, NO_MATCH, NOT_REGISTERED, RECOVERY_SENT } from '../../src/account/login.ts';
-import { ScreenHarness } from '../harness.ts';
+import { ScreenHarness, type ScriptedRequest } from '../harness.ts';
 
 function openLogin(store: Record<string, string> = {}) {
   const harness = new ScreenHarness({ store });
@@ -155,7 +155,7 @@ describe('password recovery', () => {
     model.ForgotPasswor();
     model.recoveryEmail.value = 'asha@example.in';
     model.ForgotPasswor();
-    const [first, second] = harness.service.sent('ForgotPasswor');
+    const [first, second] = harness.service.sent('ForgotPasswor') as [ScriptedRequest, ScriptedRequest];
     assert.deepEqual([first.params.Email, second.params.Email], ['nobody@example.in', 'asha@example.in']);
 
     await first.answer(null);

@@ -67,8 +67,8 @@ describe('profile edit', () => {
     const { harness, model } = await openProfile([withNulls, second]);
     model.openEdit();
     model.setField('City', '  Madurai ');
-    assert.equal(model.records.value[0].City, '  Madurai ', 'the view block follows the typing');
-    assert.equal(model.records.value[1].City, 'Chennai');
+    assert.equal(model.records.value[0]!.City, '  Madurai ', 'the view block follows the typing');
+    assert.equal(model.records.value[1]!.City, 'Chennai');
     model.setField('FirstName', '');
     model.Update();
     assert.equal(
@@ -110,7 +110,7 @@ describe('profile edit', () => {
     model.Update();
     await harness.service.take('UpdateCustomer').respond(500, '{}');
     assert.equal(model.editMessage.value, '');
-    assert.equal(model.records.value[0].City, 'Madurai');
+    assert.equal(model.records.value[0]!.City, 'Madurai');
   });
 
   it('brings back the values shown before editing on Cancel, and the saved ones after an update', async () => {
@@ -119,7 +119,7 @@ describe('profile edit', () => {
     model.setField('City', 'Madurai');
     model.cancelEdit();
     assert.equal(model.editOpen.value, false);
-    assert.equal(model.records.value[0].City, 'Chennai');
+    assert.equal(model.records.value[0]!.City, 'Chennai');
 
     model.openEdit();
     model.setField('City', 'Madurai');
@@ -127,7 +127,7 @@ describe('profile edit', () => {
     await harness.service.take('UpdateCustomer').answer(1);
     model.setField('City', 'Salem');
     model.cancelEdit();
-    assert.equal(model.records.value[0].City, 'Madurai');
+    assert.equal(model.records.value[0]!.City, 'Madurai');
 
     // After Cancel the field counts as untouched again: it goes as the record holds it.
     model.openEdit();
@@ -188,7 +188,7 @@ describe('profile password change', () => {
     },
   ]) {
     it(`sends the fields as typed and leaves out empty ones with ${c.name}`, async () => {
-      const [current, fresh, confirmation] = c.fields;
+      const [current, fresh, confirmation] = c.fields as [string, string, string];
       const { harness } = await withPasswords(current, fresh, confirmation);
       assert.deepEqual(harness.service.take('ChangePassword').params, c.sent);
     });

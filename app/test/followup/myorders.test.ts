@@ -33,7 +33,7 @@ async function opened(records: unknown[], store: Record<string, string> = { Cust
 describe('myorders: the list', () => {
   it('asks for the stored customer and, with no orders, says so and hides the list', async () => {
     const { h, model } = await opened([], { CustomerId: '7', OrderNumber: 'KVON05' });
-    assert.deepEqual(h.service.sent('MyOrders')[0].params, { CustomerId: '7' });
+    assert.deepEqual(h.service.sent('MyOrders')[0]!.params, { CustomerId: '7' });
     assert.equal(model.message.value, NO_ORDERS);
     assert.equal(model.listHidden.value, true);
     assert.equal(model.formHidden.value, true);
@@ -156,7 +156,7 @@ describe('myorders: details', () => {
 describe('myorders: tracking', () => {
   it("stores the chosen entry's own number, not the first one's, and opens trackorder", async () => {
     const { h, model } = await opened([order(1), order(2)]);
-    model.TrackOrder(model.orders.value[1]);
+    model.TrackOrder(model.orders.value[1]!);
     await h.settle();
     assert.equal(h.raw('OrderNumber'), 'KVON02');
     assert.deepEqual(h.opened, ['trackorder']);

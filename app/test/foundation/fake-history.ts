@@ -10,7 +10,7 @@ export class FakeHistory implements HistoryPort {
     this.entries = [initialHash];
   }
   currentHash(): string {
-    return this.entries[this.position];
+    return this.entries[this.position] ?? '';
   }
   push(hash: string): void {
     this.entries.splice(this.position + 1);

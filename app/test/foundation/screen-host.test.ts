@@ -93,7 +93,7 @@ describe('screen host: history', () => {
     assert.equal(w.current(), 'selectservice');
     const again = w.builds.filter((b) => b.name === 'selectservice');
     assert.equal(again.length, 2);
-    assert.notEqual(again[1].ctx, first.ctx);
+    assert.notEqual(again[1]!.ctx, first.ctx);
   });
 
   it('the forward step reopens the next screen, and does nothing at the newest', async () => {

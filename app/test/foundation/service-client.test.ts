@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { createServiceClient, type Transport } from '../../src/foundation/service-client.ts';
-import { ScreenHarness, settle } from '../harness.ts';
+import { ScreenHarness, type ScriptedRequest, settle } from '../harness.ts';
 
 describe('service client: the request', () => {
   const bodies: { name: string; send: (h: ScreenHarness) => void; body: string }[] = [
@@ -52,14 +52,14 @@ describe('service client: the request', () => {
       const h = new ScreenHarness();
       c.send(h);
       assert.equal(h.service.requests.length, 1);
-      assert.equal(h.service.requests[0].body, c.body);
+      assert.equal(h.service.requests[0]!.body, c.body);
     });
   }
 
   it('posts to the method path with exactly the two headers', () => {
     const h = new ScreenHarness();
     h.context.service.call('GetCustomerAddesss', { CustomerId: '9' }, () => {});
-    const [request] = h.service.requests;
+    const request = h.service.requests[0]!;
     assert.equal(request.url, '/services/Service.aspx/GetCustomerAddesss');
     assert.deepEqual(request.headers, { 'Content-Type': 'application/json; charset=utf-8', dataType: 'json' });
   });
@@ -71,11 +71,13 @@ describe('service client: the request', () => {
       return new Promise(() => {});
     };
     for (const baseAddress of ['', 'https://api.rinsora.in/']) {
-      createServiceClient({ baseAddress, transport, isOpen: () => true, onSessionEnded: () => {} }).call(
-        'GetCities',
-        {},
-        () => {},
-      );
+      createServiceClient({
+        baseAddress,
+        transport,
+        isOpen: () => true,
+        onSessionEnded: () => {},
+        reportError: () => {},
+      }).call('GetCities', {}, () => {});
     }
     assert.deepEqual(seen, [
       { url: '/services/Service.aspx/GetCities', credentials: 'same-origin' },
@@ -134,7 +136,12 @@ describe('service client: the answer', () => {
     const h = new ScreenHarness();
     const outcomes = [send(h), send(h), send(h), send(h)];
     h.leave();
-    const [ok, bad, gone, ended] = h.service.sent('GetServices');
+    const [ok, bad, gone, ended] = h.service.sent('GetServices') as [
+      ScriptedRequest,
+      ScriptedRequest,
+      ScriptedRequest,
+      ScriptedRequest,
+    ];
     await ok.answer([]);
     await bad.respond(500, '');
     await gone.fail();
@@ -161,19 +168,21 @@ describe('service client: the answer', () => {
     assert.deepEqual(order, ['address', 'slots']);
   });
 
-  it('a continuation that cannot read its answer stops there and the next answer still runs', async (t) => {
-    const warn = t.mock.method(console, 'warn', () => {});
+  it('a continuation that cannot read its answer stops there, is reported, and the next answer still runs', async () => {
     const h = new ScreenHarness();
     const seen: string[] = [];
     h.context.service.call('Login', {}, (d) => {
       seen.push('before');
-      seen.push((d as { Email: string }[])[0].Email);
+      seen.push((d as { Email: string }[])[0]!.Email);
     });
     h.context.service.call('GetCities', {}, () => seen.push('cities'));
     await h.service.take('Login').answer([]);
     await h.service.take('GetCities').answer([]);
     assert.deepEqual(seen, ['before', 'cities']);
-    assert.equal(warn.mock.callCount(), 1);
+    assert.deepEqual(
+      h.reportedErrors.map(({ error, method }) => [method, error instanceof TypeError]),
+      [['Login', true]],
+    );
   });
 
   it('the request goes out at once and is not withdrawn when the screen is left', async () => {

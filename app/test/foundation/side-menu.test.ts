@@ -42,7 +42,7 @@ describe('side menu', () => {
   it('an entry closes the menu and opens its screen', () => {
     const { menu: m, opened } = menu();
     m.toggle();
-    m.choose(m.entries[1]);
+    m.choose(m.entries[1]!);
     assert.equal(m.isOpen.value, false);
     assert.deepEqual(opened, ['contactus']);
   });

@@ -33,7 +33,7 @@ function storedLists(storage: MemoryStorage): Record<string, string | undefined>
   const lists: Record<string, string | undefined> = {};
   cartItemKeys.forEach((key, i) => {
     lists[key] = storage.getItem(key) ?? undefined;
-    assert.equal(storage.getItem(cartOrderKeys[i]), storage.getItem(key), `${cartOrderKeys[i]} mirrors ${key}`);
+    assert.equal(storage.getItem(cartOrderKeys[i]!), storage.getItem(key), `${cartOrderKeys[i]} mirrors ${key}`);
   });
   lists.GrandTotalPrice = storage.getItem('GrandTotalPrice') ?? undefined;
   return lists;
@@ -252,7 +252,7 @@ describe('cart changes', () => {
       ['Washing', '012'],
       ['Washing ', '12'],
       ['Dry', '12'],
-    ]) {
+    ] as const) {
       assert.equal(cart.findLine(service, id), undefined, `${service}/${id}`);
     }
   });
@@ -371,7 +371,7 @@ describe('cart loading', () => {
     const stored = { ...seven(',,,', '%2C', 'NaN', 'Infinity', ',', '', ' '), GrandTotalPrice: '1e999' };
     const { storage, cart } = fixture(stored);
     assert.deepEqual(summary(cart.lines), ['/x0=0']);
-    assert.equal(cart.lines[0].subCategoryName, ',');
+    assert.equal(cart.lines[0]!.subCategoryName, ',');
     assert.equal(cart.grandTotal, 0);
     assert.deepEqual(Object.fromEntries(storage.items), stored);
   });

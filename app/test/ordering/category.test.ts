@@ -28,7 +28,7 @@ describe('category', () => {
     const model = category(h.context);
     await h.service.take('GetServices').answer(services);
     assert.deepEqual(model.services.value, services);
-    model.SelectService(model.services.value[0]);
+    model.SelectService(model.services.value[0]!);
     await h.settle();
     assert.equal(h.raw('Servic'), 'Wash & Fold');
     assert.equal(h.raw('ServiceId'), '1');
@@ -40,7 +40,7 @@ describe('category', () => {
     const h = new ScreenHarness({ store: { StoreId: '11' } });
     const model = category(h.context);
     await h.service.take('GetServices').answer(services);
-    model.SelectService(model.services.value[1]);
+    model.SelectService(model.services.value[1]!);
     assert.equal(h.raw('ServiceId'), '2');
   });
 

@@ -38,7 +38,7 @@ type Model = ReturnType<typeof categorymore>;
 
 /** Taps a category and answers its request with the given items. */
 async function tapAndAnswer(h: ScreenHarness, model: Model, at: number, items: object[]) {
-  model.SelectedCategory(model.categories.value[at]);
+  model.SelectedCategory(model.categories.value[at]!);
   await h.service.take('GetSubCategory').answer(items);
 }
 
@@ -55,7 +55,7 @@ describe('categorymore opening', () => {
     const h = new ScreenHarness({ store: current });
     const model = categorymore(h.context);
     assert.equal(h.service.take('GetCategory').body, '{"StoreId":"11","ServiceId":"1"}');
-    await h.service.sent('GetCategory')[0].answer([shirts, linen]);
+    await h.service.sent('GetCategory')[0]!.answer([shirts, linen]);
     assert.deepEqual(model.categories.value, [shirts, linen]);
     assert.deepEqual(model.selected.value, shirts);
     assert.equal(model.openPanel.value, null);
@@ -102,14 +102,14 @@ describe('categorymore accordion', () => {
     h.store.set('ServiceId', '9');
     model.SelectedCategory({ CategoryId: '4', CategoryName: 'Linen' });
     assert.equal(h.service.take('GetSubCategory').body, '{"StoreId":"11","CategoryId":"4","ServiceId":"9"}');
-    model.SelectedCategory(model.categories.value[0]);
+    model.SelectedCategory(model.categories.value[0]!);
     assert.equal(h.service.take('GetSubCategory').body, '{"StoreId":"11","CategoryId":3,"ServiceId":"9"}');
   });
 
   it('opens and closes again on two quick taps of one closed category', async () => {
     const { h, model } = await opened();
-    model.SelectedCategory(model.categories.value[0]);
-    model.SelectedCategory(model.categories.value[0]);
+    model.SelectedCategory(model.categories.value[0]!);
+    model.SelectedCategory(model.categories.value[0]!);
     const [first, second] = [h.service.take('GetSubCategory'), h.service.take('GetSubCategory')];
     await first.answer([shirt]);
     assert.equal(model.openPanel.value, 0);
@@ -119,8 +119,8 @@ describe('categorymore accordion', () => {
 
   it('stores the last tapped category at once while the items follow the answers', async () => {
     const { h, model } = await opened();
-    model.SelectedCategory(model.categories.value[0]);
-    model.SelectedCategory(model.categories.value[1]);
+    model.SelectedCategory(model.categories.value[0]!);
+    model.SelectedCategory(model.categories.value[1]!);
     assert.equal(h.raw('CID'), '4');
     assert.deepEqual(model.selected.value, linen);
     const [forShirts, forLinen] = [h.service.take('GetSubCategory'), h.service.take('GetSubCategory')];
@@ -137,7 +137,7 @@ describe('categorymore accordion', () => {
   it('toggles the panel on an empty answer and leaves everything on a failed one', async () => {
     const { h, model } = await opened();
     await tapAndAnswer(h, model, 0, [shirt]);
-    model.SelectedCategory(model.categories.value[1]);
+    model.SelectedCategory(model.categories.value[1]!);
     await h.service.take('GetSubCategory').fail();
     assert.equal(h.raw('CID'), '4');
     assert.equal(model.openPanel.value, 0);
@@ -257,10 +257,10 @@ describe('categorymore service switch', () => {
   it('stores the new service, stays, and shows its categories and quantities afresh', async () => {
     const { h, model } = await opened({ ...current, ...storedCart });
     await tapAndAnswer(h, model, 0, [shirt]);
-    model.SelectedCategory(model.categories.value[1]);
+    model.SelectedCategory(model.categories.value[1]!);
     const stale = h.service.take('GetSubCategory');
 
-    model.SelectService(services[1]);
+    model.SelectService(services[1]!);
     assert.equal(h.raw('Servic'), 'Ironing');
     assert.equal(h.raw('ServiceId'), '2');
     assert.equal(model.currentServiceId.value, '2');
@@ -273,7 +273,7 @@ describe('categorymore service switch', () => {
     assert.deepEqual(model.rows.value, []);
     assert.equal(model.openPanel.value, null);
 
-    await h.service.sent('GetCategory')[1].answer([shirts]);
+    await h.service.sent('GetCategory')[1]!.answer([shirts]);
     await tapAndAnswer(h, model, 0, [shirt]);
     assert.equal(h.service.sent('GetSubCategory').at(-1)?.params.ServiceId, '2');
     assert.equal(rowOf(model, 'Shirt').qnty, '1');
@@ -285,7 +285,7 @@ describe('categorymore service switch', () => {
     const h = new ScreenHarness({ store: current });
     const model = categorymore(h.context);
     const first = h.service.take('GetCategory');
-    model.SelectService(services[1]);
+    model.SelectService(services[1]!);
     await h.service.take('GetCategory').answer([linen]);
     await first.answer([shirts]);
     assert.deepEqual(model.categories.value, [linen]);

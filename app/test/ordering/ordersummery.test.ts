@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { cartKeys } from '../../src/foundation/local-store.ts';
 import { DELETE_QUESTION, ordersummery, type SummaryRow, unitPrice } from '../../src/ordering/ordersummery.ts';
-import { type HarnessOptions, ScreenHarness } from '../harness.ts';
+import { type HarnessOptions, ScreenHarness, type ScriptedRequest } from '../harness.ts';
 
 interface Line {
   id: string;
@@ -28,7 +28,7 @@ function cartStore(lines: Line[], grandTotal: string): Record<string, string> {
   ];
   const store: Record<string, string> = { GrandTotalPrice: grandTotal };
   cartKeys.slice(0, 14).forEach((key, i) => {
-    store[key] = columns[i % 7];
+    store[key] = columns[i % 7]!;
   });
   return store;
 }
@@ -141,7 +141,7 @@ describe('ordersummery: placing', () => {
       ['7', '12', '11'],
     );
     assert.equal(
-      lines[0].body,
+      lines[0]!.body,
       JSON.stringify({
         OrderNumber: 'KVON07',
         StoreId: '3',
@@ -165,11 +165,11 @@ describe('ordersummery: placing', () => {
       [12.5, 25, 20],
     );
 
-    await lines[1].answer(1);
+    await lines[1]!.answer(1);
     assert.deepEqual(h.opened, ['confirm']);
     for (const key of cartKeys) assert.equal(h.raw(key), '', key);
     assert.equal(h.raw('ordernumber'), 'KVON07');
-    await lines[0].answer(1);
+    await lines[0]!.answer(1);
     assert.deepEqual(h.opened, ['confirm']);
   });
 
@@ -202,14 +202,14 @@ describe('ordersummery: placing', () => {
     model.Confirm();
     await h.service.take('GetOrderId').answer([{ OrderId: '12' }]);
     assert.equal(h.raw('ordernumber'), 'KVON012');
-    assert.equal(h.service.sent('InsertOrderDetails')[0].params.OrderNumber, 'KVON012');
+    assert.equal(h.service.sent('InsertOrderDetails')[0]!.params.OrderNumber, 'KVON012');
   });
 
   it('releases the button only when every line fails, and starts over with a new number', async () => {
     const { h, model } = open();
     model.Confirm();
     await h.service.take('GetOrderId').answer([{ OrderId: 7 }]);
-    const [c, b, a] = h.service.sent('InsertOrderDetails');
+    const [c, b, a] = h.service.sent('InsertOrderDetails') as [ScriptedRequest, ScriptedRequest, ScriptedRequest];
     await c.fail();
     await b.respond(403, '{}');
     assert.equal(model.canPlace.value, false);
@@ -222,8 +222,8 @@ describe('ordersummery: placing', () => {
     await h.service.take('GetOrderId').answer([{ OrderId: 8 }]);
     assert.equal(h.raw('ordernumber'), 'KVON08');
     const again = h.service.sent('InsertOrderDetails').slice(3);
-    await again[0].fail();
-    await again[2].answer(1);
+    await again[0]!.fail();
+    await again[2]!.answer(1);
     assert.deepEqual(h.opened, ['confirm']);
   });
 

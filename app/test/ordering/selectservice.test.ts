@@ -26,7 +26,7 @@ describe('selectservice', () => {
     const model = selectservice(h.context);
     assert.equal(h.service.take('GetCities').body, '{}');
     assert.deepEqual(model.cities.value, []);
-    await h.service.sent('GetCities')[0].answer(cities);
+    await h.service.sent('GetCities')[0]!.answer(cities);
     assert.deepEqual(model.cities.value, cities);
     assert.deepEqual(model.stores.value, []);
     assert.equal(model.city.value, null);
@@ -35,8 +35,8 @@ describe('selectservice', () => {
 
   it('sends the city id in the type the record holds it', async () => {
     const { h, model } = await opened();
-    model.getLocation(cities[0]);
-    model.getLocation(cities[1]);
+    model.getLocation(cities[0]!);
+    model.getLocation(cities[1]!);
     assert.deepEqual(
       h.service.sent('GetStores').map((r) => r.body),
       ['{"CityID":1}', '{"CityID":"2"}'],
@@ -45,8 +45,8 @@ describe('selectservice', () => {
 
   it('fills the store list from the answer that arrives last, whichever city asked', async () => {
     const { h, model } = await opened();
-    model.getLocation(cities[0]);
-    model.getLocation(cities[1]);
+    model.getLocation(cities[0]!);
+    model.getLocation(cities[1]!);
     const [forPune, forNashik] = [h.service.take('GetStores'), h.service.take('GetStores')];
     await forNashik.answer(nashikStores);
     assert.deepEqual(model.stores.value, nashikStores);
@@ -57,10 +57,10 @@ describe('selectservice', () => {
 
   it('asks again for a city whose answer was empty, and the choose entry empties the list without asking', async () => {
     const { h, model } = await opened();
-    model.getLocation(cities[0]);
+    model.getLocation(cities[0]!);
     await h.service.take('GetStores').answer([]);
     assert.deepEqual(model.stores.value, []);
-    model.getLocation(cities[0]);
+    model.getLocation(cities[0]!);
     await h.service.take('GetStores').answer(puneStores);
     assert.deepEqual(model.stores.value, puneStores);
     model.getLocation(null);
@@ -70,13 +70,13 @@ describe('selectservice', () => {
 
   it('keeps the lists as they were when a call fails or answers something that is no list', async () => {
     const { h, model } = await opened();
-    model.getLocation(cities[0]);
+    model.getLocation(cities[0]!);
     await h.service.take('GetStores').answer(puneStores);
-    model.getLocation(cities[1]);
+    model.getLocation(cities[1]!);
     await h.service.take('GetStores').fail();
-    model.getLocation(cities[1]);
+    model.getLocation(cities[1]!);
     await h.service.take('GetStores').answer(null);
-    model.getLocation(cities[1]);
+    model.getLocation(cities[1]!);
     await h.service.take('GetStores').respond(500, '{"d":[]}');
     assert.deepEqual(model.stores.value, puneStores);
     assert.deepEqual(model.cities.value, cities);
@@ -92,9 +92,9 @@ describe('selectservice', () => {
     it(`stores ${c.name} and leaves for the service list only when there is one`, async () => {
       const cart = { sub: '5', Servic: 'Washing', ServiceId: '1', GrandTotalPrice: '40' };
       const { h, model } = await opened(cart);
-      model.getLocation(cities[0]);
+      model.getLocation(cities[0]!);
       await h.service.take('GetStores').answer([c.record]);
-      model.getValue(model.stores.value[0]);
+      model.getValue(model.stores.value[0]!);
       await h.settle();
       assert.equal(h.raw('StoreId'), c.stored);
       assert.deepEqual(h.opened, c.stored === undefined ? [] : ['category']);

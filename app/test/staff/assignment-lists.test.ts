@@ -60,9 +60,9 @@ describe('porders', () => {
       const harness = new ScreenHarness({ store });
       const model = pordersModel(harness.context);
       await harness.service.take('MyPicPicOrders').answer(pickupRecords);
-      model.f1(model.blocks.value[c.row]);
+      model.f1(model.blocks.value[c.row]!);
       await harness.settle();
-      assert.equal(harness.raw('OrderNumber'), pickupRecords[c.row].OrderNumber);
+      assert.equal(harness.raw('OrderNumber'), pickupRecords[c.row]!.OrderNumber);
       assert.equal(harness.raw('StatusMessage'), c.stored);
       assert.deepEqual(harness.opened, ['pmoredetails']);
     });
@@ -76,7 +76,7 @@ describe('porders', () => {
       model.blocks.value.map((b) => b.number),
       ['12', '', ''],
     );
-    model.f1(model.blocks.value[1]);
+    model.f1(model.blocks.value[1]!);
     await harness.settle();
     assert.equal(harness.raw('OrderNumber'), 'null');
   });
@@ -95,7 +95,7 @@ describe('dorders', () => {
       model.blocks.value.map((b) => [b.orderNumber, b.date, b.time]),
       [['KVON05', '2026-03-14', '5 PM - 7 PM']],
     );
-    model.f1(model.blocks.value[0]);
+    model.f1(model.blocks.value[0]!);
     await harness.settle();
     assert.equal(harness.raw('OrderNumber'), 'KVON05');
     assert.equal(harness.raw('StatusMessage'), 'Assigned');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { dmoredetailsModel } from '../../src/staff/dmoredetails.ts';
 import { pmoredetailsModel } from '../../src/staff/pmoredetails.ts';
-import { ScreenHarness } from '../harness.ts';
+import { ScreenHarness, type ScriptedRequest } from '../harness.ts';
 
 const shipping = {
   FirstName: 'Meera',
@@ -57,7 +57,7 @@ describe('pmoredetails', () => {
         model.options.map((o) => o.label),
         ['--Select--', ...c.offered],
       );
-      assert.equal(model.options[0].value, 'Select');
+      assert.equal(model.options[0]!.value, 'Select');
       assert.deepEqual(harness.service.take('MyPicDelDetails').params, { OrderNumber: 'KVON012', Status: c.sends });
     });
   }
@@ -124,7 +124,7 @@ describe('pmoredetails', () => {
       model.changedValue('PickupDone');
       model.f1();
       assert.deepEqual(harness.service.take('UpdateStatus').params, { OrderNumber: 'KVON012', Status: 'PickupDone' });
-      await harness.service.sent('UpdateStatus')[0].answer(c.d);
+      await harness.service.sent('UpdateStatus')[0]!.answer(c.d);
       assert.equal(model.statusMessage.value, c.message);
       assert.deepEqual(harness.service.take('MyPicDelDetails').params, {
         OrderNumber: 'KVON012',
@@ -141,7 +141,7 @@ describe('pmoredetails', () => {
     model.statusMessage.value = 'stale';
     model.f1();
     assert.equal(model.statusMessage.value, '');
-    const [first, second] = harness.service.sent('UpdateStatus');
+    const [first, second] = harness.service.sent('UpdateStatus') as [ScriptedRequest, ScriptedRequest];
     await second.answer(0);
     assert.equal(model.statusMessage.value, 'OrderDetails not Updated Successfully');
     assert.equal(model.statusTone.value, 'failure');
@@ -166,7 +166,7 @@ describe('pmoredetails', () => {
     model.f1();
     model.changedValue('NotAvailable');
     await harness.service.take('UpdateStatus').answer(1);
-    assert.equal(harness.service.sent('MyPicDelDetails')[1].params.Status, 'Process');
+    assert.equal(harness.service.sent('MyPicDelDetails')[1]!.params.Status, 'Process');
   });
 
   it('leaves "Update" usable after a failed call', async () => {
@@ -227,7 +227,7 @@ describe('dmoredetails', () => {
     model.f1();
     await harness.service.take('UpdateStatus').answer(1);
     assert.equal(model.statusMessage.value, 'OrderDetails Updated Successfully');
-    assert.equal(harness.service.sent('MyPicDelDetails')[1].params.Status, 'Delivered');
+    assert.equal(harness.service.sent('MyPicDelDetails')[1]!.params.Status, 'Delivered');
   });
 
   const due = (paid: string | null = null, upiId: string | null = 'kothrud@upi') => [

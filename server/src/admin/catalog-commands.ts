@@ -92,8 +92,8 @@ export const catalogCommands: AdminCommand[] = [
     summary: 'replace the whole catalogue with the JSON in FILE',
     example: 'catalog import catalogue.json',
     async run(args, { db, engine, out }) {
-      if (args.length !== 1) throw new AdminError('Usage: catalog import FILE');
-      const [file] = args;
+      const [file, ...rest] = args;
+      if (file === undefined || rest.length > 0) throw new AdminError('Usage: catalog import FILE');
       let text: string;
       try {
         text = readFileSync(file, 'utf8');

@@ -64,7 +64,12 @@ function parseFailure(error: unknown): string {
   return message ?? String(error);
 }
 
-export function expectPositional(parsed: ParsedArgs, names: readonly string[], usage: string): string[] {
+/** The positional arguments, one for each of `names`, or the usage. */
+export function expectPositional<const N extends readonly string[]>(
+  parsed: ParsedArgs,
+  names: N,
+  usage: string,
+): { [K in keyof N]: string } {
   if (parsed.positional.length !== names.length) throw new AdminError(`usage: ${usage}`);
-  return [...parsed.positional];
+  return [...parsed.positional] as { [K in keyof N]: string };
 }

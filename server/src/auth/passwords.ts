@@ -54,9 +54,10 @@ interface ParsedHash {
 function parseHash(stored: string): ParsedHash | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const key = Buffer.from(parts[5], 'base64');
+  const [, NText, rText, pText, saltText = '', keyText = ''] = parts;
+  const [N, r, p] = [NText, rText, pText].map(Number) as [number, number, number];
+  const salt = Buffer.from(saltText, 'base64');
+  const key = Buffer.from(keyText, 'base64');
   const sane = (n: number, max: number) => Number.isSafeInteger(n) && n > 0 && n <= max;
   // Bounds keep a damaged row from asking for unbounded memory or time.
   if (!sane(N, 2 ** 20) || (N & (N - 1)) !== 0 || !sane(r, 32) || !sane(p, 16)) return null;

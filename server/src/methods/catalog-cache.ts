@@ -19,12 +19,13 @@ class CatalogCache {
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  async answer(key: string, build: () => Promise<unknown>): Promise<JsonText> {
+  async answer<T>(key: string, build: () => Promise<T>): Promise<JsonText<T>> {
     if (performance.now() - this.checkedAt > CATALOG_VERSION_CHECK_MS) await this.checkVersion();
-    const cached = this.answers.get(key);
+    // Each key is built by one method, so what it holds is what that method answers.
+    const cached = this.answers.get(key) as JsonText<T> | undefined;
     if (cached) return cached;
     const version = this.version;
-    const answer = new JsonText(JSON.stringify(await build()));
+    const answer = new JsonText<T>(JSON.stringify(await build()));
     // An answer built while the version moved may be stale: serve it, keep it not.
     if (version === this.version) {
       if (this.answers.size >= MAX_ANSWERS) this.answers.clear();

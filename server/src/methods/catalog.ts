@@ -15,7 +15,7 @@ import { rupees } from './money.ts';
 // nothing (null, unknown, not an id) answers an empty list, never an error.
 
 /** Catalogue reads are the hot path: each distinct answer is built once per catalogue version. */
-const cached = (ctx: MethodContext, key: string, build: () => Promise<unknown>): Promise<JsonText> =>
+const cached = <T>(ctx: MethodContext, key: string, build: () => Promise<T>): Promise<JsonText<T>> =>
   catalogCacheFor(ctx.db).answer(key, build);
 
 export const GetCities: MethodHandler<'GetCities'> = (ctx) =>

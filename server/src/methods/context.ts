@@ -1,4 +1,4 @@
-import type { MethodName, ParamName } from '@rinsora/protocol';
+import type { Answer, MethodName, ParamName } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import type { Sessions } from '../auth/session-types.ts';
 import type { Config } from '../config.ts';
@@ -21,10 +21,16 @@ export interface MethodContext {
   now(): Date;
 }
 
-export type MethodHandler<M extends MethodName> = (ctx: MethodContext, params: Params<M>) => Promise<unknown>;
+/** A method: its answer, or that answer already serialized, is what the catalogue gives for `d`. */
+export type MethodHandler<M extends MethodName> = (
+  ctx: MethodContext,
+  params: Params<M>,
+) => Promise<Answer<M> | JsonText<Answer<M>>>;
 
 /** A result already serialized as JSON; the route sends it without serializing again. */
-export class JsonText {
+export class JsonText<T = unknown> {
+  /** Only for the type check: what the text holds. */
+  declare readonly of?: T;
   constructor(readonly text: string) {}
 }
 

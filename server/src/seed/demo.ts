@@ -117,7 +117,7 @@ const prices = stores.flatMap((store) =>
     itemList.flatMap(([, , paise], index) =>
       paise[serviceId] === undefined
         ? []
-        : [{ storeId: store.id, serviceId, itemId: index + 1, paise: paise[serviceId] + storeUplift[store.id] }],
+        : [{ storeId: store.id, serviceId, itemId: index + 1, paise: paise[serviceId] + (storeUplift[store.id] ?? 0) }],
     ),
   ),
 );

@@ -14,7 +14,7 @@ export function freshClient(world: World): MethodClient {
 export function passwordInMessage(body: string): string {
   const found = body.match(/(?:password is|password:) ([A-Za-z0-9]{12})\b/);
   assert.ok(found, `no password in ${JSON.stringify(body)}`);
-  return found[1];
+  return found[1] ?? '';
 }
 
 /** Signs up through the service and answers the password the outbox received. */

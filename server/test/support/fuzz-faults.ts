@@ -70,7 +70,7 @@ export async function killDuringPlacement(options: {
     firstOutput = victim.log();
     const started = Date.now();
     server = await startService({ process: true, env });
-    const alive = await callRaw(server.baseUrl, 'GetOrderId', {}, customers[0].cookie);
+    const alive = await callRaw(server.baseUrl, 'GetOrderId', {}, customers[0]!.cookie);
     const firstAnswerMs = Date.now() - started;
     if (alive.status !== 200) throw new Error(`restarted server answered ${alive.status}`);
 
@@ -220,7 +220,7 @@ export async function restartPostgresUnderServer(options: {
     server = await startService({ process: true, env });
     const { customers } = await makeCustomers(env, 1, 'outage');
     const ask = () =>
-      callRaw(server!.baseUrl, 'GetOrderId', {}, customers[0].cookie, {}).then(
+      callRaw(server!.baseUrl, 'GetOrderId', {}, customers[0]!.cookie, {}).then(
         (a) => a.status,
         () => 0,
       );

@@ -96,7 +96,7 @@ export function lineBody(
 /** Reserves an order for the caller; answers its order number. */
 export async function reserveOrder(baseUrl: string, cookie: string): Promise<string> {
   const d0 = (await d(baseUrl, 'GetOrderId', {}, cookie)) as Row[];
-  return `${ORDER_NUMBER_PREFIX}${d0[0].OrderId}`;
+  return `${ORDER_NUMBER_PREFIX}${d0[0]!.OrderId}`;
 }
 
 /** Places an order the way the app does: every line sent at once. Answers the order number. */
