@@ -7,6 +7,7 @@ import path from 'node:path';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
 import { forEachEngine, type World } from '@rinsora/testkit';
+import { SUBSCRIPTIONS_KEPT } from '../src/db/push-queries.ts';
 import { drainOutboxOnce } from '../src/notify/drain.ts';
 import { createSenders } from '../src/notify/senders.ts';
 import { SMS_LIMIT, smsTemplates } from '../src/notify/sms-templates.ts';
@@ -213,6 +214,9 @@ forEachEngine('push notifications', (world) => {
     });
     const cases = [
       { who: customer.client, body: body('http://push.example.com/a', 'customer'), status: 400 },
+      { who: customer.client, body: body('https://127.0.0.1/a', 'customer'), status: 400 },
+      { who: customer.client, body: body('https://[::1]/a', 'customer'), status: 400 },
+      { who: customer.client, body: body('https://localhost/a', 'customer'), status: 400 },
       { who: customer.client, body: body('https://push.example.com/a', 'boss'), status: 400 },
       {
         who: customer.client,
@@ -240,6 +244,16 @@ forEachEngine('push notifications', (world) => {
     assert.deepEqual((await pickup.client.call('RegisterPush', body('https://push.example.com/p', 'staff'))).body, {
       d: 1,
     });
+    assert.deepEqual(await mine(), [{ kind: 'staff', subject_id: pickup.id, endpoint: 'https://push.example.com/p' }]);
+    // One account keeps its newest few browsers only.
+    for (let i = 0; i < SUBSCRIPTIONS_KEPT + 2; i++) {
+      await customer.client.call('RegisterPush', body(`https://push.example.com/c${i}`, 'customer'));
+    }
+    const kept = (await mine()).filter((row) => row.kind === 'customer').map((row) => row.endpoint);
+    assert.deepEqual(
+      kept.sort(),
+      Array.from({ length: SUBSCRIPTIONS_KEPT }, (_, i) => `https://push.example.com/c${i + 2}`).sort(),
+    );
     const key = await w.client().call('PushKey', {});
     assert.deepEqual(key.body, { d: [{ PublicKey: vapidKeys(w.config).publicKey }] });
 
@@ -255,7 +269,10 @@ forEachEngine('push notifications', (world) => {
     });
     assert.deepEqual(moved, { changed: true });
     const pushes = (await w.outbox()).filter((row) => row.channel === 'push');
-    assert.equal(pushes.length, 1);
-    assert.equal(JSON.parse(pushes[0]?.body ?? '{}').title, `New pickup: ${orderNumber}`);
+    // The employee hears of the new pickup; the customer, on each kept browser, that it is coming.
+    const titles = pushes.map((row) => JSON.parse(row.body).title);
+    assert.equal(titles.filter((t) => t === `New pickup: ${orderNumber}`).length, 1);
+    assert.equal(titles.filter((t) => t === `Your order ${orderNumber} will be picked up`).length, SUBSCRIPTIONS_KEPT);
+    assert.equal(pushes.length, 1 + SUBSCRIPTIONS_KEPT);
   });
 });

@@ -25,7 +25,29 @@ export async function saveSubscription(
         .doUpdateSet({ kind: sub.kind, subject_id: sub.subjectId, p256dh: sub.p256dh, auth: sub.auth }),
     )
     .execute();
+  // Every message goes to each subscription, so one account keeps only its newest few.
+  const kept = await db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('kind', '=', sub.kind)
+    .where('subject_id', '=', sub.subjectId)
+    .orderBy('id', 'desc')
+    .limit(SUBSCRIPTIONS_KEPT)
+    .execute();
+  await db
+    .deleteFrom('push_subscriptions')
+    .where('kind', '=', sub.kind)
+    .where('subject_id', '=', sub.subjectId)
+    .where(
+      'id',
+      'not in',
+      kept.map((row) => row.id),
+    )
+    .execute();
 }
+
+/** Browsers an account is told on at once. */
+export const SUBSCRIPTIONS_KEPT = 5;
 
 export function subscriptionIds(db: Db, kind: Kind, subjectId: number) {
   return db

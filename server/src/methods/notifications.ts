@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { ChannelsRecord } from '@rinsora/protocol';
 import { customerChannels, saveSubscription, setCustomerChannels } from '../db/push-queries.ts';
 import { badRequest } from '../errors.ts';
@@ -11,7 +12,10 @@ function pushEndpoint(text: string | null): string | null {
   if (!text) return null;
   try {
     const url = new URL(text);
-    return url.protocol === 'https:' && !url.username && !url.password ? url.toString() : null;
+    // Push services are public hosts by name; an address or this machine is no push service.
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const local = host === 'localhost' || host.endsWith('.localhost') || isIP(host) !== 0;
+    return url.protocol === 'https:' && !url.username && !url.password && !local ? url.toString() : null;
   } catch {
     return null;
   }
