@@ -1,62 +1,110 @@
+// Catalogue reads against a bare node:http server answering the same bytes and headers. The service, the bare
+// server and the load generator each run as a process of their own, started with the same Node flags; baseline
+// and service take turns for several rounds and the median ratio is the figure.
+//   node --import tsx bench/catalog-reads.ts      BENCH_SECONDS, BENCH_ROUNDS, BENCH_DATABASE_URL (adds PostgreSQL)
+import http from 'node:http';
 import { SERVICE_PATH } from '@rinsora/protocol';
-import { startBareServer } from './lib/bare-server.ts';
+import { type BareAnswer, bareAnswerOf, startBareProcess } from './lib/bare-server.ts';
 import { freshPostgres } from './lib/fresh-postgres.ts';
-import { load, ratio } from './lib/load.ts';
-import { isMain } from './lib/script.ts';
+import { type LoadResult, load, ratio } from './lib/load.ts';
+import { isMain, median } from './lib/script.ts';
 import { startServerProcess } from './lib/server-process.ts';
 
 export interface CatalogReadOptions {
   seconds?: number;
   connections?: number;
+  /** Rounds of baseline and service, taking turns; at least three for a figure. */
+  rounds?: number;
   /** A PostgreSQL server to create a throwaway database on; SQLite when absent. */
   postgresUrl?: string;
 }
 
-async function post(url: string, body: unknown): Promise<Buffer> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
+export const CATALOG_READ_TARGET = 0.75;
+
+/** One call as the app makes it, with the answer's headers exactly as sent. */
+function post(url: string, body: string): Promise<BareAnswer & { status: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) },
+    });
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, ...bareAnswerOf(response.rawHeaders, Buffer.concat(chunks)) }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
   });
-  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
-  return Buffer.from(await response.arrayBuffer());
 }
 
-/** Requests per second of catalogue reads against a bare node:http server answering the same bytes. */
+/** The first record of a list the service answers; the demo catalogue always has one. */
+async function first(url: string, params: unknown): Promise<Record<string, string | number>> {
+  const answer = await post(url, JSON.stringify(params));
+  if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
+  const [record] = JSON.parse(answer.body.toString()).d as Record<string, string | number>[];
+  if (!record) throw new Error(`${url} answered an empty list`);
+  return record;
+}
+
+const perSecond = (r: LoadResult) => r.requestsPerSecond.toFixed(0);
+
+/** Requests per second of `GetCities` and `GetSubCategory`, as a median ratio to the bare server over the rounds. */
 export async function catalogReads(options: CatalogReadOptions = {}): Promise<string[]> {
+  const rounds = options.rounds ?? 3;
   const database = options.postgresUrl ? await freshPostgres(options.postgresUrl) : undefined;
   const server = await startServerProcess(database ? { DATABASE_URL: database.url } : {});
   const label = database ? 'postgres' : 'sqlite';
   const lines: string[] = [];
   try {
     const method = (name: string) => `${server.baseUrl}${SERVICE_PATH}${name}`;
-    const cities = JSON.parse((await post(method('GetCities'), {})).toString()).d;
-    const stores = JSON.parse((await post(method('GetStores'), { CityID: cities[0].CityId })).toString()).d;
-    const storeId = String(stores[0].StoreId);
-    const services = JSON.parse((await post(method('GetServices'), { StoreId: storeId })).toString()).d;
-    const serviceId = String(services[0].ServiceId);
-    const categories = JSON.parse(
-      (await post(method('GetCategory'), { StoreId: storeId, ServiceId: serviceId })).toString(),
-    ).d;
+    const city = await first(method('GetCities'), {});
+    const store = await first(method('GetStores'), { CityID: city.CityId });
+    const StoreId = String(store.StoreId);
+    const service = await first(method('GetServices'), { StoreId });
+    const ServiceId = String(service.ServiceId);
+    const category = await first(method('GetCategory'), { StoreId, ServiceId });
     const cases: [string, unknown][] = [
       ['GetCities', {}],
-      ['GetSubCategory', { StoreId: storeId, CategoryId: categories[0].CategoryId, ServiceId: serviceId }],
+      ['GetSubCategory', { StoreId, CategoryId: category.CategoryId, ServiceId }],
     ];
     for (const [name, params] of cases) {
       const body = JSON.stringify(params);
-      const bytes = await post(method(name), params);
-      const bare = await startBareServer(bytes);
+      const answer = await post(method(name), body);
+      if (answer.status !== 200) throw new Error(`${name} answered ${answer.status}`);
+      const bare = await startBareProcess(answer);
       try {
         const common = { body, seconds: options.seconds, connections: options.connections };
-        const baseline = await load({ ...common, url: bare.url });
-        const measured = await load({ ...common, url: method(name) });
-        const failures = measured.non2xx + measured.errors;
+        const ratios: number[] = [];
+        const measured: LoadResult[] = [];
+        const baselines: LoadResult[] = [];
+        for (let round = 1; round <= rounds; round++) {
+          // Each round turns the order around, so a drift in the machine's load weighs on both sides alike.
+          const bareFirst = round % 2 === 1;
+          const first = await load({ ...common, url: bareFirst ? bare.url : method(name) });
+          const second = await load({ ...common, url: bareFirst ? method(name) : bare.url });
+          const [baseline, ours] = bareFirst ? [first, second] : [second, first];
+          baselines.push(baseline);
+          measured.push(ours);
+          ratios.push(ours.requestsPerSecond / baseline.requestsPerSecond);
+          lines.push(
+            `${name} (${label}) round ${round}: service ${perSecond(ours)} req/s, ` +
+              `bare node:http ${perSecond(baseline)} req/s, ratio ${ratio(ours.requestsPerSecond, baseline.requestsPerSecond)}`,
+          );
+        }
+        const failed = [...measured, ...baselines].reduce((n, r) => n + r.non2xx + r.errors, 0);
+        const loadPids = new Set([...measured, ...baselines].map((r) => r.pid));
+        if (loadPids.has(process.pid)) throw new Error('the load was made in the benchmark process');
         lines.push(
-          `${name} (${label}): ${measured.requestsPerSecond.toFixed(0)} req/s, ` +
-            `bare node:http ${baseline.requestsPerSecond.toFixed(0)} req/s, ratio ${ratio(
-              measured.requestsPerSecond,
-              baseline.requestsPerSecond,
-            )} (target >= 0.70), failed ${failures}`,
+          `${name} (${label}): median ratio ${median(ratios).toFixed(2)} of ${rounds} rounds ` +
+            `(target >= ${CATALOG_READ_TARGET.toFixed(2)}), service ${median(measured.map((r) => r.requestsPerSecond)).toFixed(0)} req/s, ` +
+            `bare ${median(baselines.map((r) => r.requestsPerSecond)).toFixed(0)} req/s (medians), ` +
+            `${options.connections ?? 50} connections, bare server pid ${bare.pid}, service pid ${server.child.pid}, ` +
+            `${loadPids.size} load processes, failed ${failed}`,
         );
       } finally {
         await bare.close();
@@ -70,5 +118,14 @@ export async function catalogReads(options: CatalogReadOptions = {}): Promise<st
 }
 
 if (isMain(import.meta)) {
-  for (const line of await catalogReads({ postgresUrl: process.env.BENCH_DATABASE_URL })) console.log(line);
+  const options = {
+    seconds: Number(process.env.BENCH_SECONDS ?? 5),
+    rounds: Number(process.env.BENCH_ROUNDS ?? 3),
+  };
+  for (const line of await catalogReads(options)) console.log(line);
+  if (process.env.BENCH_DATABASE_URL) {
+    for (const line of await catalogReads({ ...options, postgresUrl: process.env.BENCH_DATABASE_URL })) {
+      console.log(line);
+    }
+  }
 }

@@ -42,7 +42,7 @@ async function fuzzOn(label: string, env: Record<string, string>): Promise<boole
     }
     const lost = result.failures.length;
     console.log(
-      `fuzz ${label}: tried ${result.tried}, survived ${result.survived}, skipped (not built, 501) ${result.skipped}, ` +
+      `fuzz ${label}: tried ${result.tried}, survived ${result.survived}, ` +
         `failed ${lost}, in ${((Date.now() - started) / 1000).toFixed(1)} s, seed ${seed}; afterwards GetOrderId ${alive}`,
     );
     console.log(`  answers by status: ${JSON.stringify(result.byStatus)}`);

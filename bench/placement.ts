@@ -5,10 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { hashPassword } from '../server/src/auth/passwords.ts';
 import { readConfig } from '../server/src/config.ts';
-import { openDatabase, SQLITE_FILE } from '../server/src/db/connection.ts';
+import { openDatabase, POSTGRES_POOL_SIZE, SQLITE_FILE } from '../server/src/db/connection.ts';
+import type { Database } from '../server/src/db/schema.ts';
 import { checkPlacement, type PlacedOrder } from '../server/test/support/fuzz-load.ts';
 import { type CatalogueLine, catalogueLines, lineBody } from '../server/test/support/fuzz-orders.ts';
 import { freshPostgres } from './lib/fresh-postgres.ts';
@@ -23,7 +25,13 @@ export interface PlacementOptions {
   customers?: number;
   /** A PostgreSQL server to create throwaway databases on; SQLite when absent. */
   postgresUrl?: string;
+  /** Runs on the service's database after the placements and before the check (tests plant faults here). */
+  beforeCheck?: (db: Kysely<Database>) => Promise<void>;
 }
+
+export const PLACEMENT_TARGET = 0.7;
+/** Requests one customer has in flight at most, as a browser holds six connections to one origin. */
+const CONNECTIONS_PER_CUSTOMER = 6;
 
 const LINES = 20;
 const PASSWORD = 'bench-placement-password';
@@ -96,7 +104,7 @@ async function placeOne(placer: Placer, lines: readonly CatalogueLine[], confirm
  */
 async function measureService(
   target: Target,
-  options: Required<Omit<PlacementOptions, 'postgresUrl'>>,
+  options: { seconds: number; customers: number; beforeCheck?: PlacementOptions['beforeCheck'] },
   baseline: (lines: CatalogueLine[], seconds: number) => Promise<number>,
 ) {
   const emails = await insertCustomers(target.env, options.customers);
@@ -130,6 +138,7 @@ async function measureService(
     const after = await baseline(lines, options.seconds / 2);
     const { db, close } = await openDatabase(readConfig(target.env), { migrate: false });
     try {
+      await options.beforeCheck?.(db);
       const check = await checkPlacement(db, placed, true);
       const wrongSummaries = confirmed.filter((n) => n !== LINES).length;
       const baselineRows = (before + after) / 2;
@@ -236,58 +245,105 @@ async function sqliteBaseline(rows: BaselineRow[], seconds: number): Promise<num
   }
 }
 
-/** The same with one `pg` client: one transaction per row under the server's default durability. */
-async function postgresBaseline(postgresUrl: string, rows: BaselineRow[], seconds: number): Promise<number> {
+/** Runs `task` for each of `items`, at most `limit` at once. */
+async function eachAtMost<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    for (let item = items[next++]; item !== undefined; item = items[next++]) await task(item);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+/**
+ * The same through a `pg` pool as large as the service's, with as many customers at once, each with as many
+ * lines in flight as the service's callers: one transaction per row under the server's default durability.
+ */
+async function postgresBaseline(
+  postgresUrl: string,
+  rows: BaselineRow[],
+  seconds: number,
+  customers: number,
+): Promise<number> {
+  const [first, ...others] = rows;
+  if (!first) throw new Error('no rows to write');
   const fresh = await freshPostgres(postgresUrl);
   try {
     await prepareBaseline({ DATABASE_URL: fresh.url });
-    const client = new pg.Client({ connectionString: fresh.url });
-    await client.connect();
+    const pool = new pg.Pool({ connectionString: fresh.url, max: POSTGRES_POOL_SIZE });
     try {
       let written = 0;
+      let serial = 0;
       const started = performance.now();
       const end = started + seconds * 1000;
-      for (let n = 0; performance.now() < end; n++) {
-        const at = new Date().toISOString();
-        await client.query('begin');
-        const { rows: made } = await client.query(ORDER_SQL, [`bare${n}`, at]);
-        const orderId = made[0].id as number;
-        await client.query(LINE_SQL, lineValues(orderId, rows[0]!, at));
-        await client.query('commit');
-        for (const row of rows.slice(1)) await client.query(LINE_SQL, lineValues(orderId, row, at));
-        written += rows.length;
-      }
+      await Promise.all(
+        Array.from({ length: customers }, async () => {
+          while (performance.now() < end) {
+            const at = new Date().toISOString();
+            const client = await pool.connect();
+            let orderId: number;
+            try {
+              await client.query('begin');
+              const { rows: made } = await client.query(ORDER_SQL, [`bare${serial++}`, at]);
+              orderId = made[0].id as number;
+              await client.query(LINE_SQL, lineValues(orderId, first, at));
+              await client.query('commit');
+            } finally {
+              client.release();
+            }
+            await eachAtMost(others, CONNECTIONS_PER_CUSTOMER, async (row) => {
+              await pool.query(LINE_SQL, lineValues(orderId, row, at));
+            });
+            written += rows.length;
+          }
+        }),
+      );
       return written / ((performance.now() - started) / 1000);
     } finally {
-      await client.end();
+      await pool.end();
     }
   } finally {
     await fresh.drop();
   }
 }
 
-export async function placement(options: PlacementOptions = {}): Promise<string[]> {
-  const settings = { seconds: options.seconds ?? 5, customers: options.customers ?? 8 };
+export interface PlacementReport {
+  lines: string[];
+  /** Every line answered, none lost, none doubled, every summary whole. */
+  ok: boolean;
+}
+
+export async function placement(options: PlacementOptions = {}): Promise<PlacementReport> {
+  const settings = {
+    seconds: options.seconds ?? 5,
+    customers: options.customers ?? 8,
+    beforeCheck: options.beforeCheck,
+  };
   const target = await freshTarget(options.postgresUrl);
   try {
     const { postgresUrl } = options;
     const service = await measureService(target, settings, (lines, seconds) =>
       postgresUrl
-        ? postgresBaseline(postgresUrl, baselineRows(lines), seconds)
+        ? postgresBaseline(postgresUrl, baselineRows(lines), seconds, settings.customers)
         : sqliteBaseline(baselineRows(lines), seconds),
     );
     const baseline = service.baselineRows;
-    const bare = options.postgresUrl ? 'bare pg' : 'bare better-sqlite3';
+    const bare = options.postgresUrl
+      ? `bare pg, pool of ${POSTGRES_POOL_SIZE}, ${settings.customers} writers of ${CONNECTIONS_PER_CUSTOMER} rows at once,`
+      : 'bare better-sqlite3';
     const serviceRows = service.perSecond * LINES;
     const { check } = service;
-    return [
+    const ok =
+      check.lost.length === 0 && check.problems.length === 0 && check.unanswered === 0 && service.wrongSummaries === 0;
+    const lines = [
       `placement (${target.label}): ${service.perSecond.toFixed(1)} placements/s of ${LINES} lines = ` +
         `${serviceRows.toFixed(0)} rows/s, ${bare} one row per transaction ${baseline.toFixed(0)} rows/s, ` +
-        `ratio ${ratio(serviceRows, baseline)} (target >= 0.50), ${settings.customers} customers at once`,
+        `ratio ${ratio(serviceRows, baseline)} (target >= ${PLACEMENT_TARGET.toFixed(2)}), ${settings.customers} customers at once`,
       `placement (${target.label}) check: ${service.placed} orders, ${check.answered} lines answered, ` +
-        `lost or doubled ${check.lost.length + check.problems.length}, unanswered ${check.unanswered}, ` +
+        `lost ${check.lost.length}, doubled ${check.doubled.length}, ` +
+        `other problems ${check.problems.length - check.doubled.length}, unanswered ${check.unanswered}, ` +
         `summaries not of ${LINES} lines ${service.wrongSummaries}`,
     ];
+    return { lines, ok };
   } finally {
     await target.drop();
   }
@@ -296,10 +352,10 @@ export async function placement(options: PlacementOptions = {}): Promise<string[
 if (isMain(import.meta)) {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
   const customers = Number(process.env.BENCH_CUSTOMERS ?? 8);
-  for (const line of await placement({ seconds, customers })) console.log(line);
-  if (process.env.BENCH_DATABASE_URL) {
-    for (const line of await placement({ seconds, customers, postgresUrl: process.env.BENCH_DATABASE_URL })) {
-      console.log(line);
-    }
+  const runs = [undefined, ...(process.env.BENCH_DATABASE_URL ? [process.env.BENCH_DATABASE_URL] : [])];
+  for (const postgresUrl of runs) {
+    const report = await placement({ seconds, customers, postgresUrl });
+    for (const line of report.lines) console.log(line);
+    if (!report.ok) process.exitCode = 1;
   }
 }

@@ -12,6 +12,7 @@ import { screenChanges } from './screen-changes.ts';
 
 // One run measures every figure against its own baseline, so the ratios stay comparable on a noisy machine.
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const pgCluster = path.join(repoRoot, 'scripts/pg-cluster.sh');
 
@@ -37,14 +38,17 @@ const report = (lines: string[]) => {
 
 const pg = postgres();
 try {
-  report(await catalogReads({ seconds }));
-  if (pg.url) report(await catalogReads({ seconds, postgresUrl: pg.url }));
-  report(await placement({ seconds }));
-  if (pg.url) report(await placement({ seconds, postgresUrl: pg.url }));
+  report(await catalogReads({ seconds, rounds }));
+  if (pg.url) report(await catalogReads({ seconds, rounds, postgresUrl: pg.url }));
+  for (const postgresUrl of [undefined, ...(pg.url ? [pg.url] : [])]) {
+    const placed = await placement({ seconds, postgresUrl });
+    report(placed.lines);
+    if (!placed.ok) process.exitCode = 1;
+  }
   const large = process.env.BENCH_LARGE_ORDERS ? Number(process.env.BENCH_LARGE_ORDERS) : undefined;
   report(await growth({ large }));
   if (pg.url) report(await growth({ large, postgresUrl: pg.url }));
-  report(await scaleOut({ postgresUrl: pg.url, seconds }));
+  report(await scaleOut({ postgresUrl: pg.url, seconds, rounds }));
   report(reportAppSize());
   report(await lighthouse());
   report(await screenChanges());

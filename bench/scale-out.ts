@@ -1,10 +1,14 @@
-// Catalogue reads through a round-robin proxy: two server processes on one PostgreSQL against one.
-//   BENCH_DATABASE_URL=postgres://... node --import tsx bench/scale-out.ts     BENCH_SECONDS
+// Catalogue reads from N server processes on one PostgreSQL database behind a round-robin proxy, against N bare
+// node:http processes answering the same bytes behind the same proxy, and against one server process.
+//   BENCH_DATABASE_URL=postgres://... node --import tsx bench/scale-out.ts     BENCH_SECONDS, BENCH_ROUNDS
+import http from 'node:http';
+import { SERVICE_PATH } from '@rinsora/protocol';
+import { type BareAnswer, type BareServer, bareAnswerOf, startBareProcess } from './lib/bare-server.ts';
 import { freshPostgres } from './lib/fresh-postgres.ts';
 import { ServiceCaller } from './lib/http-client.ts';
-import { type LoadResult, load, ratio } from './lib/load.ts';
+import { load, ratio } from './lib/load.ts';
 import { startProxyProcess } from './lib/round-robin-proxy.ts';
-import { isMain } from './lib/script.ts';
+import { isMain, median } from './lib/script.ts';
 import { type ServerProcess, startServerProcess } from './lib/server-process.ts';
 
 export interface ScaleOutOptions {
@@ -12,7 +16,12 @@ export interface ScaleOutOptions {
   postgresUrl?: string;
   seconds?: number;
   connections?: number;
+  rounds?: number;
+  /** How many processes to compare; 2 and 4 by default. */
+  sizes?: number[];
 }
+
+export const SCALE_OUT_TARGET = 0.9;
 
 type Row = Record<string, string | number>;
 
@@ -38,45 +47,110 @@ async function subCategoryBody(baseUrl: string): Promise<string> {
   }
 }
 
-async function throughProxy(backends: ServerProcess[], body: string, options: ScaleOutOptions): Promise<LoadResult> {
-  const proxy = await startProxyProcess(backends.map((b) => b.baseUrl));
-  try {
-    return await load({
-      url: `${proxy.url}/services/Service.aspx/GetSubCategory`,
-      body,
-      seconds: options.seconds,
-      connections: options.connections,
+/** The service's answer with its headers, for the bare processes to send. */
+function answerOf(url: string, body: string): Promise<BareAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) },
     });
-  } finally {
-    await proxy.close();
-  }
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        response.statusCode === 200
+          ? resolve(bareAnswerOf(response.rawHeaders, Buffer.concat(chunks)))
+          : reject(new Error(`${url} answered ${response.statusCode}`)),
+      );
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
+
+const PATH = `${SERVICE_PATH}GetSubCategory`;
 
 export async function scaleOut(options: ScaleOutOptions = {}): Promise<string[]> {
   if (!options.postgresUrl) return ['scale-out: skipped (set BENCH_DATABASE_URL to a PostgreSQL server)'];
+  const sizes = options.sizes ?? [2, 4];
+  const most = Math.max(...sizes);
+  const rounds = options.rounds ?? 3;
   const fresh = await freshPostgres(options.postgresUrl);
   const servers: ServerProcess[] = [];
+  const bares: BareServer[] = [];
+  const lines: string[] = [];
   try {
     const env = { DATABASE_URL: fresh.url, LOG_LEVEL: 'warn' };
-    // One after the other: the first creates the schema and the catalogue.
-    servers.push(await startServerProcess(env));
-    servers.push(await startServerProcess(env));
-    const body = await subCategoryBody(servers[0]!.baseUrl);
-    const one = await throughProxy(servers.slice(0, 1), body, options);
-    const two = await throughProxy(servers, body, options);
-    const failed = one.non2xx + one.errors + two.non2xx + two.errors;
-    return [
-      `scale-out GetSubCategory (postgres): 2 processes ${two.requestsPerSecond.toFixed(0)} req/s, ` +
-        `1 process ${one.requestsPerSecond.toFixed(0)} req/s, both behind the same round-robin proxy, ` +
-        `ratio ${ratio(two.requestsPerSecond, one.requestsPerSecond)} (target >= 1.60), failed ${failed}`,
-    ];
+    // The first creates the schema and the catalogue; the others start together, as a cluster's workers do.
+    const lead = await startServerProcess(env);
+    servers.push(lead);
+    servers.push(...(await Promise.all(Array.from({ length: most - 1 }, () => startServerProcess(env)))));
+    const body = await subCategoryBody(lead.baseUrl);
+    const answer = await answerOf(`${lead.baseUrl}${PATH}`, body);
+    bares.push(...(await Promise.all(Array.from({ length: most }, () => startBareProcess(answer)))));
+    let failed = 0;
+    const throughProxy = async (backends: string[]) => {
+      const proxy = await startProxyProcess(backends);
+      try {
+        const result = await load({
+          url: `${proxy.url}${PATH}`,
+          body,
+          seconds: options.seconds,
+          connections: options.connections,
+          workers: 4,
+        });
+        failed += result.non2xx + result.errors;
+        return result.requestsPerSecond;
+      } finally {
+        await proxy.close();
+      }
+    };
+    const one: number[] = [];
+    for (let round = 1; round <= rounds; round++) one.push(await throughProxy([lead.baseUrl]));
+    for (const n of sizes) {
+      const ratios: number[] = [];
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      for (let round = 1; round <= rounds; round++) {
+        // Turn the order around every round, as the catalogue reads do.
+        const service = () => throughProxy(servers.slice(0, n).map((s) => s.baseUrl));
+        const bare = () => throughProxy(bares.slice(0, n).map((b) => b.url.replace(/\/$/, '')));
+        let s: number;
+        let b: number;
+        if (round % 2 === 1) {
+          s = await service();
+          b = await bare();
+        } else {
+          b = await bare();
+          s = await service();
+        }
+        ours.push(s);
+        theirs.push(b);
+        ratios.push(s / b);
+        lines.push(
+          `scale-out ${n} (postgres) round ${round}: ${n} service processes ${s.toFixed(0)} req/s, ` +
+            `${n} bare node:http ${b.toFixed(0)} req/s, ratio ${ratio(s, b)}`,
+        );
+      }
+      lines.push(
+        `scale-out GetSubCategory (postgres): ${n} processes median ratio ${median(ratios).toFixed(2)} of ${rounds} rounds ` +
+          `to ${n} bare processes (target >= ${SCALE_OUT_TARGET.toFixed(2)}), ${median(ours).toFixed(0)} req/s against ` +
+          `${median(theirs).toFixed(0)} req/s, ${(median(ours) / median(one)).toFixed(2)} x one process ` +
+          `(${median(one).toFixed(0)} req/s), all behind the same round-robin proxy, failed ${failed}`,
+      );
+    }
   } finally {
+    for (const bare of bares) await bare.close();
     for (const server of servers) await server.stop();
     await fresh.drop();
   }
+  return lines;
 }
 
 if (isMain(import.meta)) {
   const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-  for (const line of await scaleOut({ postgresUrl: process.env.BENCH_DATABASE_URL, seconds })) console.log(line);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  for (const line of await scaleOut({ postgresUrl: process.env.BENCH_DATABASE_URL, seconds, rounds }))
+    console.log(line);
 }

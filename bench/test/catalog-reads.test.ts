@@ -13,16 +13,27 @@ const engines = [
 
 describe('catalogue reads benchmark, tiny load', () => {
   for (const { label, postgresUrl } of engines) {
-    it(`prints a ratio for each read on ${label}`, async () => {
-      const lines = await catalogReads({ seconds: 1, connections: 2, postgresUrl });
-      assert.equal(lines.length, 2, lines.join('\n'));
+    it(`prints each round and a median ratio for each read on ${label}, the baseline in a process of its own`, async () => {
+      const lines = await catalogReads({ seconds: 1, connections: 2, rounds: 1, postgresUrl });
+      assert.equal(lines.length, 4, lines.join('\n'));
       for (const [i, method] of ['GetCities', 'GetSubCategory'].entries()) {
         assert.match(
-          lines[i]!,
+          lines[2 * i] ?? '',
           new RegExp(
-            `^${method} \\(${label}\\): \\d+ req/s, bare node:http \\d+ req/s, ratio \\d+\\.\\d\\d .* failed 0$`,
+            `^${method} \\(${label}\\) round 1: service \\d+ req/s, bare node:http \\d+ req/s, ratio \\d+\\.\\d\\d$`,
           ),
         );
+        const summary = new RegExp(
+          `^${method} \\(${label}\\): median ratio \\d+\\.\\d\\d of 1 rounds \\(target >= 0\\.75\\), .* ` +
+            'bare server pid (\\d+), service pid (\\d+), (\\d+) load processes, failed 0$',
+        ).exec(lines[2 * i + 1] ?? '');
+        assert.ok(summary, lines[2 * i + 1]);
+        const [barePid, servicePid, loadProcesses] = summary.slice(1).map(Number);
+        assert.notEqual(barePid, process.pid);
+        assert.notEqual(barePid, servicePid);
+        assert.notEqual(servicePid, process.pid);
+        // One process for the baseline's load and one for the service's, neither this one.
+        assert.equal(loadProcesses, 2);
       }
     });
   }

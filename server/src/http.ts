@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -19,6 +20,8 @@ import type { Config } from './config.ts';
 import type { Engine } from './db/engine.ts';
 import type { Database } from './db/schema.ts';
 import { MethodError } from './errors.ts';
+import { CatalogReads } from './http/catalog-reads.ts';
+import { lazyChildLogger, TOP_LEVEL_REDACT_PATHS, withoutSecrets } from './http/log-secrets.ts';
 import { JsonText, type MethodContext, type Params } from './methods/context.ts';
 import { handlers } from './methods/index.ts';
 
@@ -39,25 +42,6 @@ export interface AppOptions {
 
 export const BODY_LIMIT = 16 * 1024;
 const REQUEST_TIMEOUT_MS = 30_000;
-
-/** Every member that may hold a secret, wherever it sits in a logged object. */
-const SECRET_KEYS = [
-  'password',
-  'Password',
-  'NewPwd',
-  'password_hash',
-  'temp_password_hash',
-  'token',
-  'token_hash',
-  'cookie',
-  'set-cookie',
-  'authorization',
-];
-const REDACT_PATHS = [
-  ...SECRET_KEYS.map((key) => `["${key}"]`),
-  ...SECRET_KEYS.map((key) => `*["${key}"]`),
-  ...SECRET_KEYS.map((key) => `*.*["${key}"]`),
-];
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -103,6 +87,8 @@ const messageFor = (status: number): string =>
 /** The JSON media type, case-insensitively, with optional blanks and parameters; charset, if named, is UTF-8. */
 export function isJsonContentType(header: string | undefined): boolean {
   if (header === undefined) return false;
+  // What the app and most clients send, judged without taking it apart.
+  if (header === 'application/json; charset=utf-8' || header === 'application/json') return true;
   const [mediaType = '', ...parameters] = header.split(';');
   if (mediaType.trim().toLowerCase() !== 'application/json') return false;
   for (const parameter of parameters) {
@@ -140,6 +126,8 @@ function errorForLog(error: unknown): { type: string; message: string; code: unk
 }
 
 export async function buildApp({ config, db, engine, now = () => new Date(), logger = {} }: AppOptions) {
+  const everyAnswer = logger !== false && ['debug', 'trace'].includes(logger.level ?? 'info');
+  let catalogReads: CatalogReads | undefined;
   const app = Fastify({
     logger:
       logger === false
@@ -147,11 +135,14 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
         : {
             level: logger.level ?? 'info',
             ...(logger.stream ? { stream: logger.stream } : {}),
-            redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+            // Top-level paths for the logger's own redaction; the rest, at any depth, only on lines written.
+            redact: { paths: TOP_LEVEL_REDACT_PATHS, censor: '[redacted]' },
+            formatters: { log: withoutSecrets },
             serializers: { err: errorForLog },
           },
     // Two lines for every request cost a sixth of the catalogue's throughput; onResponse logs what matters.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: config.trustProxy ? config.trustProxy.split(',').map((p) => p.trim()) : false,
@@ -165,7 +156,41 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
         allErrors: false,
         allowUnionTypes: true,
       },
+      // Catalogue reads validate with the very instance the routes use. Not when every answer is logged.
+      onCreate: (ajv) => {
+        if (!everyAnswer) {
+          catalogReads ??= new CatalogReads({
+            db,
+            engine,
+            config,
+            now,
+            ajv,
+            bodyLimit: BODY_LIMIT,
+            securityHeaders: SECURITY_HEADERS,
+            isJsonContentType,
+          });
+        }
+      },
     },
+    serverFactory: (handler, factoryOptions) => {
+      const options = factoryOptions as {
+        keepAliveTimeout?: number;
+        requestTimeout?: number;
+        connectionTimeout?: number;
+      };
+      const server = http.createServer((req, res) => {
+        if (!catalogReads?.take(req, res, handler)) handler(req, res);
+      });
+      // What the framework sets on a server of its own making.
+      server.keepAliveTimeout = options.keepAliveTimeout ?? 72_000;
+      server.requestTimeout = options.requestTimeout ?? REQUEST_TIMEOUT_MS;
+      server.setTimeout(options.connectionTimeout ?? 0);
+      return server;
+    },
+  });
+  app.addHook('preClose', (done) => {
+    if (catalogReads) catalogReads.closing = true;
+    done();
   });
 
   // Only JSON bodies, judged by our own rule; no text/plain or other parsers at all.
@@ -197,7 +222,6 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
     done(null, payload);
   });
 
-  const everyAnswer = ['debug', 'trace'].includes(app.log.level);
   app.addHook('onResponse', (request, reply, done) => {
     if (reply.statusCode >= 400 || everyAnswer) {
       request.log[reply.statusCode >= 400 ? 'info' : 'debug'](
@@ -238,9 +262,7 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
       const ctx = new RequestContext({ db, engine, config, request, reply, now });
       const result = await callMethod(method, ctx, request.body as Params<MethodName>);
       reply.header('Cache-Control', 'no-store');
-      if (result instanceof JsonText) {
-        return reply.type('application/json; charset=utf-8').send(`{"d":${result.text}}`);
-      }
+      if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.answer);
       return { d: result ?? null };
     });
   }

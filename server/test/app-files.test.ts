@@ -40,6 +40,7 @@ forEachEngine('the built app', (world) => {
     assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
     const page = await app.inject({ url: '/' });
     assert.equal(page.statusCode, 200);
+    assert.equal(page.body, '<!doctype html><html><body>app</body></html>');
     assert.doesNotMatch(String(page.headers['cache-control']), /immutable/);
     assert.ok(page.headers['content-security-policy']);
   });

@@ -3,6 +3,7 @@ import { it } from 'node:test';
 import { methodNames, methods, type ParamSpec } from '@rinsora/protocol';
 import { callRaw, cookieHeader, forEachEngine } from '@rinsora/testkit';
 import fc from 'fast-check';
+import { buildApp } from '../src/http.ts';
 import { fuzzRequest } from './support/fuzz-cases.ts';
 import { catalogueLines, placeOrder } from './support/fuzz-orders.ts';
 import { runFuzz } from './support/fuzz-runner.ts';
@@ -30,8 +31,36 @@ forEachEngine('generated bad input', (world) => {
 
     assert.deepEqual(result.failures, [], `seed ${SEED}`);
     assert.equal(result.tried, RUNS);
+    assert.equal(result.survived, RUNS);
     const alive = await callRaw(w.baseUrl, 'GetCities', {});
     assert.equal(alive.status, 200, 'the service still answers after the run');
+  });
+
+  it('counts a method answering 501 as failed, unless it is listed as one the service does not offer', async () => {
+    const w = world();
+    const app = await buildApp({ config: w.config, db: w.db, engine: w.engine, logger: false });
+    // The planted fault: one method's handler answers 501.
+    app.addHook('preHandler', (request, reply, done) => {
+      if (request.url.endsWith('/GetOrderId')) reply.code(501).send({ Message: 'Not built' });
+      else done();
+    });
+    const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const requests = fc
+        .sample(fuzzRequest, { numRuns: 3, seed: SEED })
+        .map((r) => ({ ...r, method: 'GetOrderId', contentType: 'application/json', body: Buffer.from('{}') }));
+      const target = { baseUrl, db: w.db, cookies: { customer: '', staff: '' } };
+      const failed = await runFuzz(target, requests);
+      assert.deepEqual(
+        failed.failures.map((f) => f.problem),
+        Array(3).fill('answered 501: {"Message":"Not built"}'),
+      );
+      assert.equal(failed.survived, 0);
+      const listed = await runFuzz(target, requests, { notOffered: ['GetOrderId'] });
+      assert.deepEqual([listed.failures, listed.notOffered, listed.survived], [[], 3, 0]);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -224,6 +224,12 @@ forEachEngine('placing an order', (world) => {
       ['for an order staff have taken', customer.client, line(customer, taken, items[1]!), 409],
       ['for an item the store does not price', customer.client, line(customer, own, unpriced), 400],
       [
+        'for an item the store does not price, into a placed order',
+        customer.client,
+        line(customer, placedElsewhere, unpriced),
+        400,
+      ],
+      [
         'for another store than the order’s',
         customer.client,
         line(customer, placedElsewhere, items[1]!, { StoreId: '2' }),

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { it } from 'node:test';
 import { forEachEngine, tableCounts } from '@rinsora/testkit';
 import { readConfig } from '../src/config.ts';
@@ -79,7 +82,7 @@ forEachEngine('protocol route', (world) => {
       const refusedBody = await client.call('GetStores', undefined, { contentType, rawBody: '{"CityID":false}' });
       assert.equal(refusedBody.status, 400, JSON.stringify(contentType));
       const accepted = await client.call('GetStores', undefined, { contentType, rawBody: '{"CityID":"1"}' });
-      assert.ok(![400, 413, 415].includes(accepted.status), `${JSON.stringify(contentType)}: ${accepted.status}`);
+      assert.equal(accepted.status, 200, `${JSON.stringify(contentType)}: ${accepted.text}`);
     }
   });
 
@@ -106,11 +109,15 @@ forEachEngine('protocol route', (world) => {
     assert.match(overHttps.headers.get('strict-transport-security') ?? '', /max-age=\d+/);
   });
 
-  it('serves the app at / or says plainly that it is not built', async () => {
-    const response = await fetch(`${world().baseUrl}/`);
-    assert.equal(response.status, 200);
-    const text = await response.text();
-    assert.ok(text.includes('<html') || text === 'app not built', text.slice(0, 80));
+  it('says plainly at / that the app is not built when its folder holds no page', async () => {
+    const w = world();
+    const config = readConfig({ DATA_DIR: w.dataDir, APP_DIR: mkdtempSync(path.join(os.tmpdir(), 'rinsora-no-app-')) });
+    const app = await buildApp({ config, db: w.db, engine: w.engine, logger: false });
+    const response = await app.inject({ url: '/' });
+    assert.deepEqual(
+      [response.statusCode, response.headers['content-type'], response.body],
+      [200, 'text/plain; charset=utf-8', 'app not built'],
+    );
   });
 });
 
@@ -118,6 +125,7 @@ forEachEngine('error answers and logs', (world) => {
   async function appWithFaults() {
     const w = world();
     const lines: string[] = [];
+    const bodies: unknown[] = [];
     const app = await buildApp({
       config: w.config,
       db: w.db,
@@ -125,17 +133,19 @@ forEachEngine('error answers and logs', (world) => {
       logger: { stream: { write: (line) => void lines.push(line) } },
     });
     app.post('/fault', async (request) => {
-      request.log.info({ body: request.body, user: { Password: 'hunter2-logged' } }, 'about to fail');
+      const deep = { a: [{ b: { token: 'deep-token-logged' } }] };
+      request.log.info({ body: request.body, user: { Password: 'hunter2-logged' }, deep }, 'about to fail');
+      bodies.push(request.body);
       const error = Object.assign(new Error('SELECT password_hash FROM customers failed'), {
         detail: 'Key (token_hash)=(feedfacecafe) already exists.',
       });
       throw error;
     });
-    return { app, lines };
+    return { app, lines, bodies };
   }
 
-  it('answers 500 with a generic body and logs no secret', async () => {
-    const { app, lines } = await appWithFaults();
+  it('answers 500 with a generic body and logs no secret, at any depth, without changing what was logged', async () => {
+    const { app, lines, bodies } = await appWithFaults();
     const answer = await app.inject({
       method: 'POST',
       url: '/fault',
@@ -147,9 +157,19 @@ forEachEngine('error answers and logs', (world) => {
     assert.ok(!answer.body.includes('SELECT') && !answer.body.includes('password_hash'));
     const log = lines.join('\n');
     assert.ok(log.includes('about to fail'), 'the log line is written');
-    for (const secret of ['hunter2-logged', 'hunter2-body', 'feedfacecafe', 'cookie-token-value']) {
+    for (const secret of [
+      'hunter2-logged',
+      'hunter2-body',
+      'feedfacecafe',
+      'cookie-token-value',
+      'deep-token-logged',
+    ]) {
       assert.ok(!log.includes(secret), `${secret} leaked into the log`);
     }
+    assert.deepEqual(bodies, [{ Password: 'hunter2-body' }]);
+    const line = JSON.parse(lines.find((l) => l.includes('about to fail')) ?? '{}');
+    assert.match(String(line.reqId), /^req-/, 'the request logger still names its request');
+    assert.deepEqual([line.user, line.deep], [{ Password: '[redacted]' }, { a: [{ b: { token: '[redacted]' } }] }]);
     await app.close();
   });
 

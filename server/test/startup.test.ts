@@ -60,7 +60,7 @@ describe('server process', () => {
         // One format: every line the service writes is a JSON log record.
         for (const line of server.log().split('\n').filter(Boolean)) assert.doesNotThrow(() => JSON.parse(line), line);
         assert.equal((await fetch(`${server.baseUrl}/`)).status, 200);
-        assert.ok(![500, 503].includes((await callService(server.baseUrl, 'GetCities')).status));
+        assert.equal((await callService(server.baseUrl, 'GetCities')).status, 200);
 
         if (engine === 'postgres') {
           // A database restart as the pool sees it: every connection of this database cut.

@@ -38,6 +38,8 @@ export interface OpenOptions {
 export const SQLITE_FILE = 'rinsora.sqlite';
 const BUSY_TIMEOUT_MS = 5000;
 const STATEMENT_CACHE_SIZE = 500;
+/** Connections each process holds to PostgreSQL at most. */
+export const POSTGRES_POOL_SIZE = 10;
 
 export async function openDatabase(config: Config, options: OpenOptions = {}): Promise<OpenDatabase> {
   const engine: Engine = config.databaseUrl ? 'postgres' : 'sqlite';
@@ -45,7 +47,7 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
   if (config.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: POSTGRES_POOL_SIZE,
       connectionTimeoutMillis: 5000,
       // Counts arrive as int8; both engines should answer plain numbers.
       types: { getTypeParser: (oid: number, format?: 'text' | 'binary') => typeParser(oid, format) },

@@ -16,6 +16,8 @@ class CatalogCache {
   private checkedAt = Number.NEGATIVE_INFINITY;
   private checking: Promise<void> | undefined;
   private readonly answers = new Map<string, JsonText>();
+  /** The answers kept, for asking without their key whether one is still the current one. */
+  private readonly kept = new Set<JsonText>();
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -28,16 +30,27 @@ class CatalogCache {
     const answer = new JsonText<T>(JSON.stringify(await build()));
     // An answer built while the version moved may be stale: serve it, keep it not.
     if (version === this.version) {
-      if (this.answers.size >= MAX_ANSWERS) this.answers.clear();
+      if (this.answers.size >= MAX_ANSWERS) this.clear();
       this.answers.set(key, answer);
+      this.kept.add(answer);
     }
     return answer;
+  }
+
+  /** Whether `answer` is still kept and the version needs no check yet: then it may be served again as it is. */
+  isCurrent(answer: JsonText): boolean {
+    return this.kept.has(answer) && performance.now() - this.checkedAt <= CATALOG_VERSION_CHECK_MS;
+  }
+
+  private clear(): void {
+    this.answers.clear();
+    this.kept.clear();
   }
 
   private checkVersion(): Promise<void> {
     this.checking ??= readCatalogVersion(this.db)
       .then((version) => {
-        if (version !== this.version) this.answers.clear();
+        if (version !== this.version) this.clear();
         this.version = version;
         this.checkedAt = performance.now();
       })

@@ -31,7 +31,14 @@ export type MethodHandler<M extends MethodName> = (
 export class JsonText<T = unknown> {
   /** Only for the type check: what the text holds. */
   declare readonly of?: T;
+  private answer_: Buffer | undefined;
   constructor(readonly text: string) {}
+
+  /** The whole answer, `{"d":...}`, as bytes: built once for a cached result. */
+  get answer(): Buffer {
+    this.answer_ ??= Buffer.from(`{"d":${this.text}}`);
+    return this.answer_;
+  }
 }
 
 /** Ids arrive as texts from the app's store or as numbers from records. */

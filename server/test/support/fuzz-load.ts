@@ -101,6 +101,8 @@ export interface PlacementCheck {
   unanswered: number;
   /** Lines answered 2xx that the database does not hold. */
   lost: string[];
+  /** Lines stored more than once; each is in `problems` too. */
+  doubled: string[];
   problems: string[];
 }
 
@@ -110,7 +112,7 @@ export interface PlacementCheck {
  */
 // biome-ignore lint/suspicious/noExplicitAny: the server's schema, without importing it here
 export async function checkPlacement(db: Kysely<any>, placed: readonly PlacedOrder[], complete: boolean) {
-  const check: PlacementCheck = { answered: 0, unanswered: 0, lost: [], problems: [] };
+  const check: PlacementCheck = { answered: 0, unanswered: 0, lost: [], doubled: [], problems: [] };
   const stored = await storedLines(db);
   const key = (orderNumber: string, serviceId: string | number, itemId: string | number) =>
     `${orderNumber}/${serviceId}/${itemId}`;
@@ -134,7 +136,10 @@ export async function checkPlacement(db: Kysely<any>, placed: readonly PlacedOrd
       else check.unanswered++;
       if (!ok && complete) check.problems.push(`${k} answered ${sent.statuses.join(', ')}`);
       if (ok && rows.length === 0) check.lost.push(k);
-      if (rows.length > 1) check.problems.push(`${k} stored ${rows.length} times`);
+      if (rows.length > 1) {
+        check.doubled.push(k);
+        check.problems.push(`${k} stored ${rows.length} times`);
+      }
       for (const row of rows) {
         const unit = Math.round(sent.line.Price * 100);
         if (row.customer_id !== order.customerId) check.problems.push(`${k} stored under customer ${row.customer_id}`);

@@ -38,8 +38,8 @@ export interface FuzzResult {
   tried: number;
   /** Answered as they must be: a 2xx, or a 4xx with the database unchanged. */
   survived: number;
-  /** Answered 501 because the method is not built yet. */
-  skipped: number;
+  /** Answered 501 by a method listed as one the service does not offer. */
+  notOffered: number;
   byStatus: Record<string, number>;
   failures: FuzzFailure[];
 }
@@ -48,32 +48,20 @@ export interface FuzzResult {
 const LEAK = /node_modules|\bat [\w.<>]+ \(|SQLITE_|sqlite|postgres|syntax error|relation "|violates|stack|kysely/i;
 
 /**
- * Sends each request and judges its answer. `allowed` may excuse a known fault so the rest of the run still counts;
- * excused failures are counted as failures in `excused`, never as survivors.
+ * Sends each request and judges its answer. A 501 is a failure like any other 5xx, unless the method is named in
+ * `notOffered` as one the service does not offer.
  */
 export async function runFuzz(
   target: FuzzTarget,
   requests: Iterable<FuzzRequest>,
-  options: {
-    onProgress?: (result: FuzzResult) => void;
-    excuse?: (request: FuzzRequest, answer?: RawAnswer) => boolean;
-  } = {},
-): Promise<FuzzResult & { excused: FuzzFailure[] }> {
-  const result = {
-    tried: 0,
-    survived: 0,
-    skipped: 0,
-    byStatus: {} as Record<string, number>,
-    failures: [] as FuzzFailure[],
-    excused: [] as FuzzFailure[],
-  };
+  options: { onProgress?: (result: FuzzResult) => void; notOffered?: readonly string[] } = {},
+): Promise<FuzzResult> {
+  const notOffered = new Set(options.notOffered ?? []);
+  const result: FuzzResult = { tried: 0, survived: 0, notOffered: 0, byStatus: {}, failures: [] };
   let before = await dumpDatabase(target.db);
   for (const request of requests) {
     result.tried++;
-    const fail = (problem: string, answer?: RawAnswer) => {
-      const failure = { request: describeRequest(request), problem };
-      (options.excuse?.(request, answer) ? result.excused : result.failures).push(failure);
-    };
+    const fail = (problem: string) => result.failures.push({ request: describeRequest(request), problem });
     const headers: Record<string, string> = { datatype: 'json' };
     if (request.contentType !== null) headers['content-type'] = request.contentType;
     // Logging the test's own sessions out would quietly turn the rest of the run into anonymous calls.
@@ -88,8 +76,8 @@ export async function runFuzz(
     }
     const status = answer.status;
     result.byStatus[status] = (result.byStatus[status] ?? 0) + 1;
-    if (status === 501) {
-      result.skipped++;
+    if (status === 501 && notOffered.has(request.method)) {
+      result.notOffered++;
       continue;
     }
     if (status >= 200 && status < 300) {
@@ -97,12 +85,12 @@ export async function runFuzz(
       before = await dumpDatabase(target.db);
     } else if (status >= 400 && status < 500) {
       const after = await dumpDatabase(target.db);
-      if (LEAK.test(answer.text)) fail(`refusal ${status} shows internals: ${answer.text.slice(0, 200)}`, answer);
-      else if (after !== before) fail(`refused with ${status} but the database changed`, answer);
+      if (LEAK.test(answer.text)) fail(`refusal ${status} shows internals: ${answer.text.slice(0, 200)}`);
+      else if (after !== before) fail(`refused with ${status} but the database changed`);
       else result.survived++;
       before = after;
     } else {
-      fail(`answered ${status}: ${answer.text.slice(0, 200)}`, answer);
+      fail(`answered ${status}: ${answer.text.slice(0, 200)}`);
       before = await dumpDatabase(target.db);
     }
     options.onProgress?.(result);
