@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { precompress } from './precompress.ts';
+// Relative: Vite bundles a config's relative imports but loads package ones as plain Node modules.
+import { precompress } from '../ui/src/precompress.ts';
 
 export default defineConfig({
   plugins: [preact(), precompress()],

@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { reportAppSize } from './app-size.ts';
+import { reportAppSize, reportConsoleSize } from './app-size.ts';
 import { catalogReads } from './catalog-reads.ts';
+import { consoleBoard } from './console-board.ts';
 import { growth } from './growth.ts';
 import { lighthouse } from './lighthouse.ts';
 import { placement } from './placement.ts';
@@ -50,8 +51,10 @@ try {
   if (pg.url) report(await growth({ large, postgresUrl: pg.url }));
   report(await scaleOut({ postgresUrl: pg.url, seconds, rounds }));
   report(reportAppSize());
+  report(reportConsoleSize());
   report(await lighthouse());
   report(await screenChanges());
+  report(await consoleBoard());
 } finally {
   pg.stop();
 }

@@ -11,6 +11,8 @@ import {
   operate,
   signUpCustomer,
   staffLogIn,
+  unlabelledFields,
+  unreachableControls,
   useServerAndPhone,
 } from './support/index.ts';
 
@@ -115,72 +117,6 @@ async function settled(page: Page) {
 async function press(page: Page, name: string) {
   await page.getByRole('button', { name }).click();
   await settled(page);
-}
-
-/** Form controls that are shown but have no label, by their HTML. */
-function unlabelledFields(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    // No named helpers in here: the page has no copy of the bundler's naming shim.
-    const fields = [...document.querySelectorAll('input:not([type=hidden]), select, textarea')].filter((el) =>
-      (el as HTMLElement).checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }),
-    );
-    return fields
-      .filter((el) => {
-        const field = el as HTMLInputElement;
-        const labelled = [...(field.labels ?? [])].some((l) => l.textContent?.trim());
-        const byIds = (field.getAttribute('aria-labelledby') ?? '')
-          .split(/\s+/)
-          .some((id) => id && document.getElementById(id)?.textContent?.trim());
-        return !labelled && !byIds && !field.getAttribute('aria-label')?.trim();
-      })
-      .map((el) => el.outerHTML.slice(0, 160));
-  });
-}
-
-/** Controls that pressing Tab over and over never reaches; inside an open modal dialog, only its own count. */
-async function unreachableControls(page: Page): Promise<string[]> {
-  const count = await page.evaluate(() => {
-    const modal = document.querySelector('dialog:modal');
-    const scope = modal ?? document;
-    const controls = [
-      ...scope.querySelectorAll(
-        'a[href], button:not([disabled]), input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), summary, [tabindex]:not([tabindex="-1"])',
-      ),
-    ].filter(
-      (el) =>
-        (el as HTMLElement).checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && !el.closest('[inert]'),
-    );
-    controls.forEach((el, i) => {
-      el.setAttribute('data-keyboard', String(i));
-    });
-    (document.activeElement as HTMLElement | null)?.blur();
-    return controls.length;
-  });
-  const reached = new Set<string>();
-  for (let i = 0; i < count * 2 + 5; i++) {
-    await page.keyboard.press('Tab');
-    const id = await page.evaluate(() => document.activeElement?.getAttribute('data-keyboard') ?? null);
-    if (id !== null) reached.add(id);
-  }
-  return page.evaluate(
-    (got) => {
-      const seen = new Set(got);
-      const missing = [...document.querySelectorAll('[data-keyboard]')].filter((el) => {
-        if (seen.has(el.getAttribute('data-keyboard') as string)) return false;
-        // One radio of a group takes the Tab stop; the arrows move within it.
-        const radio = el as HTMLInputElement;
-        if (radio.type === 'radio' && radio.name) {
-          return ![...document.querySelectorAll(`input[type=radio][name="${radio.name}"]`)].some((r) =>
-            seen.has(r.getAttribute('data-keyboard') ?? ''),
-          );
-        }
-        return true;
-      });
-      for (const el of document.querySelectorAll('[data-keyboard]')) el.removeAttribute('data-keyboard');
-      return missing.map((el) => el.outerHTML.slice(0, 160));
-    },
-    [...reached],
-  );
 }
 
 async function assertAccessible(page: Page) {

@@ -1,5 +1,5 @@
-// The service, restarted whenever its code changes, and the app through Vite's dev server,
-// which reloads it in the browser and passes /services on to the service.
+// The service, restarted whenever its code changes, and the app and the console through Vite's dev servers,
+// which reload them in the browser and pass /services and /console/api on to the service.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -13,17 +13,19 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, PORT: servicePort },
   }),
-  spawn(bin('vite'), ['--host', '127.0.0.1'], {
-    cwd: path.join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, RINSORA_DEV_SERVICE: `http://127.0.0.1:${servicePort}` },
-  }),
+  ...['app', 'console'].map((workspace) =>
+    spawn(bin('vite'), ['--host', '127.0.0.1'], {
+      cwd: path.join(root, workspace),
+      stdio: 'inherit',
+      env: { ...process.env, RINSORA_DEV_SERVICE: `http://127.0.0.1:${servicePort}` },
+    }),
+  ),
 ];
 const stop = (signal) => {
   for (const child of children) child.kill(signal);
 };
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
-// One of the two gone leaves a half-working set-up; take the other down with it.
+// One of them gone leaves a half-working set-up; take the others down with it.
 for (const child of children) {
   child.on('exit', (code) => {
     stop('SIGTERM');

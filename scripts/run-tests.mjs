@@ -35,7 +35,15 @@ const concurrency =
 
 // A hung test fails by name after its layer's limit: several times the slowest real test under a loaded machine
 // (a unit test takes well under a second; a server test up to ~25 s; a browser road up to ~30 s).
-const perTestMs = { protocol: 30_000, app: 30_000, server: 120_000, bench: 120_000, e2e: 120_000 };
+const perTestMs = {
+  protocol: 30_000,
+  ui: 30_000,
+  app: 30_000,
+  console: 30_000,
+  server: 120_000,
+  bench: 120_000,
+  e2e: 120_000,
+};
 const testTimeoutMs =
   Number(process.env.TEST_TIMEOUT_MS) || Math.max(...roots.map((root) => perTestMs[root.split(/[\\/]/)[0]] ?? 120_000));
 // Node 20 applies --test-timeout to a whole file (later versions to each test), so it stays a generous backstop

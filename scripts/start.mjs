@@ -1,18 +1,18 @@
-// Builds the app when it has not been built, then runs the server as one child
+// Builds the app and the console when either has not been built, then runs the server as one child
 // process whose exit status and signals pass straight through.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const appIndex = path.join(root, 'app', 'dist', 'index.html');
+const built = ['app', 'console'].every((workspace) => existsSync(path.join(root, workspace, 'dist', 'index.html')));
 
-if (!existsSync(appIndex)) {
-  console.log('Building the app first ...');
+if (!built) {
+  console.log('Building the app and the console first ...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
-    console.error('The app did not build; not starting.');
+    console.error('The build failed; not starting.');
     process.exit(build.status ?? 1);
   }
 }

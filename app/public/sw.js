@@ -25,6 +25,8 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.includes('/services/')) return;
+  // The operator's console shares the origin: its pages, answers and event stream are none of the app's shell.
+  if (url.pathname.startsWith('/console/') || url.pathname === '/console') return;
 
   if (request.mode === 'navigate') {
     // The page itself: the newest when online, the kept one otherwise.

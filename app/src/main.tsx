@@ -1,5 +1,6 @@
 import '@preact/signals';
 import { render } from 'preact';
+import '@rinsora/ui/base.css';
 import './styles.css';
 import { browserPush } from './foundation/browser-push.ts';
 import { DialogController } from './foundation/dialogs.ts';

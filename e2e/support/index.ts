@@ -10,7 +10,14 @@ export {
   startService,
 } from '@rinsora/testkit';
 export { hashIs, launchPhone, type NewPageOptions, type Phone, pushedHashes } from '@rinsora/testkit/phone';
-export { accessibilityViolations, fitsThePhone, type Violation } from './a11y.ts';
+export {
+  accessibilityViolations,
+  fitsThePhone,
+  unlabelledFields,
+  unreachableControls,
+  type Violation,
+} from './a11y.ts';
+export { consoleLogIn, DESK, hireOperator, openConsole, orderCard, stage, TABLET } from './console-screens.ts';
 export { type Customer, passwordFromOutbox, signUpCustomer } from './customer.ts';
 export {
   fillRecipient,

@@ -98,6 +98,8 @@ const trackingRecord = record({
   PinCode: textOrNull,
   State: textOrNull,
   Mobile: textOrNull,
+  /** Why the order was cancelled; null unless its status is Cancelled. */
+  CancelReason: textOrNull,
 });
 const staffRecord = record({ EmployeeId: id, RoleId: { type: 'integer', enum: Object.values(Role) }, Name: text });
 const pickupAssignmentRecord = record({
@@ -117,6 +119,8 @@ const staffOrderLineRecord = record({
   PickUpTime: textOrNull,
   DeliveryDate: textOrNull,
   DeliveryTime: textOrNull,
+  /** The operator's notes for staff, oldest first; empty when there are none. */
+  Notes: { type: 'array', items: text },
 });
 
 const paymentMethod = { type: ['string', 'null'], enum: ['UPI', 'Cash', null] } as const;

@@ -86,6 +86,8 @@ export interface TimelineEntry {
   /** Kind of entry: a status change, a reassignment, a reschedule, a note. */
   readonly kind: 'status' | 'assign' | 'reschedule' | 'note';
   readonly reason: string | null;
+  /** For a status change that named an employee: "pickup staff NAME" or "delivery staff NAME". */
+  readonly detail?: string | null;
 }
 
 /** GET orders/:orderNumber */
@@ -100,6 +102,13 @@ export interface OrderDetail extends OrderCard {
   /** Newest first. */
   readonly timeline: readonly TimelineEntry[];
   readonly cancelReason: string | null;
+  /** Taken at the door: `UPI` or `Cash`, the order's total, when and by which delivery employee. */
+  readonly payment?: {
+    readonly method: string;
+    readonly amountPaise: number;
+    readonly at: string;
+    readonly by: string;
+  } | null;
 }
 
 /** POST orders/:orderNumber/assign: assign or reassign pickup staff. */

@@ -14,11 +14,15 @@ export interface Config {
   readonly customerSessionMaxDays: number;
   readonly staffSessionIdleHours: number;
   readonly staffSessionMaxHours: number;
+  readonly consoleSessionIdleHours: number;
+  readonly consoleSessionMaxHours: number;
   readonly corsOrigins: readonly string[];
   /** Address or CIDR list of the trusted proxy; unset trusts none. */
   readonly trustProxy: string | undefined;
   /** The directory holding the built app. */
   readonly appDir: string;
+  /** The directory holding the built console, served at /console/. */
+  readonly consoleDir: string;
   /** pino level: fatal, error, warn, info, debug or trace. */
   readonly logLevel: string;
   /** The stores' time zone (IANA name): pickup slots and payment days are read in it. */
@@ -117,6 +121,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     customerSessionMaxDays: positiveNumber(env, 'SESSION_MAX_DAYS', 90),
     staffSessionIdleHours: positiveNumber(env, 'STAFF_SESSION_HOURS', 2),
     staffSessionMaxHours: positiveNumber(env, 'STAFF_SESSION_MAX_HOURS', 12),
+    consoleSessionIdleHours: positiveNumber(env, 'CONSOLE_SESSION_HOURS', 8),
+    consoleSessionMaxHours: positiveNumber(env, 'CONSOLE_SESSION_MAX_HOURS', 24),
     corsOrigins: Object.freeze(
       (env.CORS_ORIGINS ?? '')
         .split(',')
@@ -125,6 +131,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     trustProxy: env.TRUST_PROXY || undefined,
     appDir: path.resolve(env.APP_DIR || path.join(repoRoot, 'app/dist')),
+    consoleDir: path.resolve(env.CONSOLE_DIR || path.join(repoRoot, 'console/dist')),
     logLevel,
     storeTimeZone,
     changeCutoffHours: nonNegativeNumber(env, 'CHANGE_CUTOFF_HOURS', 2),

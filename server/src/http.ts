@@ -1,10 +1,12 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import {
   bodySchema,
+  CONSOLE_API,
+  CONSOLE_PATH,
   isMethodName,
   type MethodName,
   methodNames,
@@ -17,13 +19,20 @@ import type { Kysely } from 'kysely';
 import type { Sessions } from './auth/session-types.ts';
 import { requestSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
+import {
+  CONSOLE_API_PREFIX,
+  type ConsoleRoute,
+  consoleApi,
+  consoleRoutes as defaultConsoleRoutes,
+} from './console/routes.ts';
 import type { Engine } from './db/engine.ts';
 import type { Database } from './db/schema.ts';
-import { MethodError } from './errors.ts';
+import { isDatabaseUnavailable, MethodError } from './errors.ts';
 import { CatalogReads } from './http/catalog-reads.ts';
 import { lazyChildLogger, TOP_LEVEL_REDACT_PATHS, withoutSecrets } from './http/log-secrets.ts';
 import { JsonText, type MethodContext, type Params } from './methods/context.ts';
 import { handlers } from './methods/index.ts';
+import { listenForOrderChanges, orderFeed } from './orders/live.ts';
 
 export interface LoggerOptions {
   level?: string;
@@ -38,6 +47,8 @@ export interface AppOptions {
   /** The clock handed to methods; real time by default. */
   now?: () => Date;
   logger?: LoggerOptions | false;
+  /** The console's routes; the built-in table by default. */
+  consoleRoutes?: readonly ConsoleRoute[];
 }
 
 export const BODY_LIMIT = 16 * 1024;
@@ -107,25 +118,20 @@ export function isJsonContentType(header: string | undefined): boolean {
   return true;
 }
 
-/** Errors that mean the database is away for now, not that the request is wrong. */
-function isDatabaseUnavailable(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  if (typeof code !== 'string') {
-    return /Connection terminated|timeout exceeded when trying to connect/i.test(String((error as Error)?.message));
-  }
-  return (
-    ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'SQLITE_BUSY', 'SQLITE_LOCKED'].includes(code) ||
-    /^(08|57P)/.test(code)
-  );
-}
-
 function errorForLog(error: unknown): { type: string; message: string; code: unknown; stack: string } {
   // Only these members: drivers attach row values (pg's `detail`) that may hold secrets.
   const e = error as { name?: string; message?: string; code?: unknown; stack?: string };
   return { type: String(e?.name), message: String(e?.message), code: e?.code, stack: String(e?.stack) };
 }
 
-export async function buildApp({ config, db, engine, now = () => new Date(), logger = {} }: AppOptions) {
+export async function buildApp({
+  config,
+  db,
+  engine,
+  now = () => new Date(),
+  logger = {},
+  consoleRoutes = defaultConsoleRoutes,
+}: AppOptions) {
   const everyAnswer = logger !== false && ['debug', 'trace'].includes(logger.level ?? 'info');
   let catalogReads: CatalogReads | undefined;
   const app = Fastify({
@@ -283,6 +289,22 @@ export async function buildApp({ config, db, engine, now = () => new Date(), log
     return reply.code(204).send();
   });
 
+  await app.register(consoleApi, {
+    prefix: CONSOLE_API_PREFIX,
+    db,
+    engine,
+    config,
+    now,
+    headers: SECURITY_HEADERS,
+    routes: consoleRoutes,
+  });
+  if (engine === 'postgres' && config.databaseUrl) {
+    // Changes made by any process reach this one's event streams.
+    const stop = await listenForOrderChanges(config.databaseUrl, orderFeed(db), app.log);
+    app.addHook('onClose', async () => stop());
+  }
+
+  await serveConsole(app, config.consoleDir);
   await serveApp(app, config.appDir);
   return app;
 }
@@ -367,6 +389,44 @@ async function serveApp(app: FastifyInstance, appDir: string) {
     // Files under assets/ carry a content hash in their names, so they never change.
     setHeaders: (reply, filePath) => {
       if (filePath.startsWith(path.join(appDir, 'assets') + path.sep)) {
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      }
+    },
+  });
+}
+
+/**
+ * The console's built files under /console/, and its page for every other /console/ address, so a reloaded
+ * or shared address (/console/orders/...) opens the console there. Unknown API paths stay JSON 404s.
+ */
+async function serveConsole(app: FastifyInstance, consoleDir: string) {
+  const indexFile = path.join(consoleDir, 'index.html');
+  const built = existsSync(indexFile);
+  const page = built ? readFileSync(indexFile) : null;
+  app.get(CONSOLE_PATH.slice(0, -1), async (_request, reply) => reply.redirect(CONSOLE_PATH));
+  app.get(`${CONSOLE_PATH}*`, async (request, reply) => {
+    // A missing API path or built file is a 404, never the page in its place.
+    if (request.url.startsWith(CONSOLE_API) || request.url.startsWith(`${CONSOLE_PATH}assets/`)) {
+      return reply
+        .code(404)
+        .header('Cache-Control', 'no-store')
+        .send({ message: messageFor(404) });
+    }
+    if (!page) return reply.type('text/plain; charset=utf-8').send('console not built');
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+  });
+  if (!built) return;
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: CONSOLE_PATH,
+    // One route per built file: every other /console/ address is the page above.
+    wildcard: false,
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    preCompressed: true,
+    setHeaders: (reply, filePath) => {
+      if (filePath.startsWith(path.join(consoleDir, 'assets') + path.sep)) {
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       }
     },

@@ -151,16 +151,16 @@ forEachEngine('operator order commands', (world) => {
     const pending = (await s.order()).orderNumber;
     const process = (await s.order(OrderStatus.Process)).orderNumber;
     const cases: [string[], RegExp][] = [
-      ...['Assigned', 'PickupDone', 'Process', 'Ready', 'Delivered'].map((status): [string[], RegExp] => [
+      // From Assigned and Ready the same commands reassign; the console tests cover that.
+      ...['PickupDone', 'Process', 'Ready', 'Delivered', 'Cancelled'].map((status): [string[], RegExp] => [
         ['assign', `@${status}`, '--pickup', s.pickup.userId],
         new RegExp(`status ${status} cannot become Assigned`),
       ]),
-      ...['Pending', 'Assigned', 'PickupDone', 'Ready', 'Delivered', 'NotAvailable'].map(
-        (status): [string[], RegExp] => [
-          ['ready', `@${status}`, '--delivery', s.delivery.userId],
-          new RegExp(`status ${status} cannot become Ready`),
-        ],
-      ),
+      ...['Pending', 'Assigned', 'PickupDone', 'Delivered', 'Cancelled'].map((status): [string[], RegExp] => [
+        ['ready', `@${status}`, '--delivery', s.delivery.userId],
+        new RegExp(`status ${status} cannot become Ready`),
+      ]),
+      [['ready', '@NotAvailable', '--delivery', s.delivery.userId], /missed at pickup: assign it for a new pickup/],
       [['assign', pending, '--pickup', s.delivery.userId], /not pickup staff/],
       [['ready', process, '--delivery', s.pickup.userId], /not delivery staff/],
       [['assign', pending, '--pickup', gone.userId], /disabled/],

@@ -38,7 +38,7 @@ async function timeline(w: World, id: number) {
     .executeTakeFirstOrThrow();
   const events = await w.db
     .selectFrom('order_events')
-    .select(['actor', 'from_status', 'to_status'])
+    .select(['actor', 'from_status', 'to_status', 'reason'])
     .where('order_id', '=', id)
     .execute();
   return { order, events };
@@ -66,7 +66,10 @@ forEachEngine("the customer's own changes", (world) => {
           assert.deepEqual(answer.body, { d: 1 }, `${change.method} from ${status}`);
           const after = await timeline(w, id);
           const to = change.method === 'CancelOrder' ? OrderStatus.Cancelled : status;
-          assert.deepEqual(after.events, [{ actor: `customer:${c.customer.id}`, from_status: status, to_status: to }]);
+          const reason = change.method === 'CancelOrder' ? 'cancelled by the customer' : null;
+          assert.deepEqual(after.events, [
+            { actor: `customer:${c.customer.id}`, from_status: status, to_status: to, reason },
+          ]);
           assert.equal(after.order.status, to);
           if (change.method === 'RescheduleOrder') {
             assert.deepEqual(after.order, {

@@ -163,6 +163,7 @@ forEachEngine('order history', (world) => {
         PinCode: '411001',
         State: 'Maharashtra',
         Mobile: '9876543210',
+        CancelReason: null,
       },
     ]);
     for (const status of [OrderStatus.Assigned, OrderStatus.PickupDone, OrderStatus.Process, OrderStatus.Ready]) {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
 import { forEachEngine, tableCounts, type World } from '@rinsora/testkit';
+import { orderDetail } from '../src/orders/board.ts';
 import { orderIn, testCatalogue } from './support/orders.ts';
 
 async function crew(w: World) {
@@ -77,6 +78,15 @@ forEachEngine('payment at the door', (world) => {
         assert.deepEqual(again.body, { d: 'the order is already paid' });
       }
       assert.deepEqual(await tableCounts(w.db), counts);
+
+      // The operator's order page shows it too.
+      const detail = await orderDetail(w.db, orderNumber);
+      assert.deepEqual(detail?.payment, {
+        method: 'UPI',
+        amountPaise: 10150,
+        at: '2026-12-23T19:00:00.000Z',
+        by: c.delivery.name,
+      });
 
       const options = await c.customer.client.call('MyOrderOptions', { CustomerId: c.customer.id });
       const entry = options.body.d.find((o: { OrderNumber: string }) => o.OrderNumber === orderNumber);

@@ -12,7 +12,7 @@ import { drainOutboxOnce } from '../src/notify/drain.ts';
 import { createSenders } from '../src/notify/senders.ts';
 import { SMS_LIMIT, smsTemplates } from '../src/notify/sms-templates.ts';
 import { vapidKeys } from '../src/notify/vapid.ts';
-import { changeStatusNow } from '../src/orders/status-machine.ts';
+import { changeOrder } from '../src/orders/change.ts';
 import { orderIn, testCatalogue } from './support/orders.ts';
 
 const b64url = (bytes: Buffer) => bytes.toString('base64url');
@@ -260,14 +260,14 @@ forEachEngine('push notifications', (world) => {
     const cat = await testCatalogue(w.db);
     const { orderNumber } = await orderIn(w.db, cat, customer.id, { status: OrderStatus.Pending });
     const employee = await w.db.selectFrom('staff').selectAll().where('id', '=', pickup.id).executeTakeFirstOrThrow();
-    const moved = await changeStatusNow(w.db, {
+    const moved = await changeOrder(w.db, w.engine, {
       orderNumber,
-      to: OrderStatus.Assigned,
+      change: OrderStatus.Assigned,
       actor: { kind: 'operator' },
       employee,
       now: new Date(),
     });
-    assert.deepEqual(moved, { changed: true });
+    assert.deepEqual(moved, { changed: true, status: OrderStatus.Assigned });
     const pushes = (await w.outbox()).filter((row) => row.channel === 'push');
     // The employee hears of the new pickup; the customer, on each kept browser, that it is coming.
     const titles = pushes.map((row) => JSON.parse(row.body).title);

@@ -66,7 +66,7 @@ forEachEngine('orders placed at the same time', (world) => {
     assert.equal(messages.length, 2, 'one e-mail and one text message');
   });
 
-  it('the same status change pressed 10 times at once happens once', async () => {
+  it('the same status change pressed 10 times at once happens once and answers done to every press', async () => {
     const w = world();
     const customer = await w.customer();
     const staff = await w.staff(2);
@@ -92,7 +92,8 @@ forEachEngine('orders placed at the same time', (world) => {
       [],
     );
     const ds = answers.map((a) => JSON.parse(a.text).d).sort();
-    assert.deepEqual(ds, [0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
+    // Every press after the first repeats the change just made: done, and recorded once.
+    assert.deepEqual(ds, [1, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
     const events = await w.db
       .selectFrom('order_events')
       .innerJoin('orders', 'orders.id', 'order_events.order_id')

@@ -82,18 +82,21 @@ forEachEngine('staff orders', (world) => {
     }
   });
 
-  it('mails once per change: the same change sent twice, or two racing changes, move the order once', async () => {
+  it('takes the same change sent twice, one after the other or at once, as done once: 1, one event, one mail', async () => {
     const w = world();
     const c = await crew(w);
     const ready = await c.order({ status: OrderStatus.Ready });
     const before = (await w.outbox()).length;
     assert.deepEqual((await update(c.delivery, ready.orderNumber, 'Delivered')).body, { d: 1 });
-    assert.deepEqual((await update(c.delivery, ready.orderNumber, 'Delivered')).body, { d: 0 });
+    assert.deepEqual((await update(c.delivery, ready.orderNumber, 'Delivered')).body, { d: 1 });
+    assert.equal((await orderState(w.db, ready.id)).events.length, 1);
     const mail = (await w.outbox()).slice(before);
     assert.equal(mail.length, 1);
-    assert.equal(mail[0]!.channel, 'mail');
-    assert.equal(mail[0]!.recipient, c.customer.email);
-    assert.match(mail[0]!.subject, new RegExp(`${ready.orderNumber} has been delivered`));
+    assert.equal(mail[0]?.channel, 'mail');
+    assert.equal(mail[0]?.recipient, c.customer.email);
+    assert.match(mail[0]?.subject ?? '', new RegExp(`${ready.orderNumber} has been delivered`));
+    // Only a repeat of the change just made: another change from there is refused as ever.
+    assert.deepEqual((await update(c.delivery, ready.orderNumber, 'NotAvailable')).body, { d: 0 });
 
     const assigned = await c.order({ status: OrderStatus.Assigned });
     const answers = await Promise.all(
@@ -101,8 +104,13 @@ forEachEngine('staff orders', (world) => {
         update(c.pickup, assigned.orderNumber, s),
       ),
     );
-    assert.equal(answers.filter((a) => a.body.d === 1).length, 1);
+    assert.deepEqual(
+      answers.map((a) => a.body.d),
+      [1, 1, 1, 1],
+    );
     assert.equal((await orderState(w.db, assigned.id)).events.length, 1);
+    // The same status asked for by another employee is no repeat of theirs.
+    assert.deepEqual((await update(c.otherPickup, assigned.orderNumber, 'NotAvailable')).body, { d: 0 });
   });
 
   it("lists the pickup employee's orders waiting and picked up, by schedule, following each change", async () => {
@@ -195,6 +203,7 @@ forEachEngine('staff orders', (world) => {
       PickUpTime: '9:00 to 11:00',
       DeliveryDate: '2026-03-13',
       DeliveryTime: '17:00 to 19:00',
+      Notes: [],
     };
     const line = { CategoryName: 'Household', ServiceName: 'Steam Iron' };
     assert.deepEqual(await details(c.pickup, 'Assigned'), [

@@ -13,6 +13,7 @@ export {
   type RawAnswer,
   sendRaw,
 } from './client.ts';
+export { type ConsoleAnswer, type ConsoleClient, consoleClient, openEvents, operator } from './console.ts';
 export { type FreshDatabase, freshDatabase } from './database.ts';
 export { type EngineName, engines } from './engine.ts';
 export {

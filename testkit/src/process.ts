@@ -69,7 +69,7 @@ export async function startServiceProcess(options: ProcessOptions = {}): Promise
       : undefined;
   const env: NodeJS.ProcessEnv = { ...process.env };
   // Nothing from the developer's shell may reach a real database, mailbox or gateway.
-  for (const name of ['DATABASE_URL', 'MAIL_URL', 'SMS_URL', 'APP_DIR', 'CORS_ORIGINS', 'TRUST_PROXY'])
+  for (const name of ['DATABASE_URL', 'MAIL_URL', 'SMS_URL', 'APP_DIR', 'CONSOLE_DIR', 'CORS_ORIGINS', 'TRUST_PROXY'])
     delete env[name];
   Object.assign(env, own?.env, { PORT: '0', HOST: '127.0.0.1' }, given);
   const dataDir = env.DATA_DIR as string;

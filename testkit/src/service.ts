@@ -204,6 +204,7 @@ export async function tableCounts(db: Kysely<Database>): Promise<Record<string, 
     'sessions',
     'outbox',
     'rate_events',
+    'operators',
   ];
   const counts: Record<string, number> = {};
   for (const table of tables) {

@@ -1,5 +1,5 @@
+import { bound, MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import logo from '../content/logo.svg';
-import { bound, MessageLine, SubmitForm, TextField } from '../foundation/fields.tsx';
 import type { LoginModel } from './login.ts';
 import { Panel } from './panel.view.tsx';
 import './account.css';

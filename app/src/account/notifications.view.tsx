@@ -1,4 +1,4 @@
-import { MessageLine } from '../foundation/fields.tsx';
+import { MessageLine } from '@rinsora/ui/fields.tsx';
 import { PushOffer } from '../foundation/push.view.tsx';
 import type { Channel, NotificationsModel } from './notifications.ts';
 

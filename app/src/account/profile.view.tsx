@@ -1,6 +1,6 @@
 import type { Signal } from '@preact/signals-core';
+import { bound, MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import { shownText } from '../foundation/answer.ts';
-import { bound, MessageLine, SubmitForm, TextField } from '../foundation/fields.tsx';
 import { Panel } from './panel.view.tsx';
 import type { EditableField, ProfileModel, ProfileRecord } from './profile.ts';
 import './account.css';

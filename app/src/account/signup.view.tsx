@@ -1,7 +1,7 @@
+import { bound, MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import logo from '../content/logo.svg';
 import { termsTitle } from '../content/terms.ts';
 import wait from '../content/wait.svg';
-import { bound, MessageLine, SubmitForm, TextField } from '../foundation/fields.tsx';
 import { Panel } from './panel.view.tsx';
 import type { SignupModel } from './signup.ts';
 import { TermsText } from './terms.view.tsx';

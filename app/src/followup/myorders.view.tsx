@@ -1,6 +1,6 @@
 import './followup.css';
+import { MessageLine } from '@rinsora/ui/fields.tsx';
 import { readNumber, rupees, shownText } from '../foundation/answer.ts';
-import { MessageLine } from '../foundation/fields.tsx';
 import type { MyOrdersModel, OrderEntry, OrderLine } from './myorders.ts';
 import { OrderActions } from './order-actions.view.tsx';
 

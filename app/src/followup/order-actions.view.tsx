@@ -1,5 +1,5 @@
 import { OrderStatus } from '@rinsora/protocol';
-import { MessageLine, SubmitForm, TextField } from '../foundation/fields.tsx';
+import { MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import { SlotList } from '../ordering/timing.view.tsx';
 import { CALL_THE_STORE, type OrderOptionsModel } from './order-options.ts';
 import type { RescheduleForm } from './reschedule.ts';

@@ -1,6 +1,4 @@
 import { computed, signal } from '@preact/signals-core';
-import { entriesOf, shownText } from '../foundation/answer.ts';
-import type { ScreenContext } from '../foundation/screen-context.ts';
 import {
   buildSlotHourTable,
   deliveryDateFor,
@@ -8,7 +6,9 @@ import {
   localToday,
   pickupSlotsToDisable,
   type SlotHourTable,
-} from '../ordering/slot-hours.ts';
+} from '@rinsora/ui/slot-hours.ts';
+import { entriesOf, shownText } from '../foundation/answer.ts';
+import type { ScreenContext } from '../foundation/screen-context.ts';
 
 export const CHOOSE_ALL = 'Choose the dates and both time slots';
 

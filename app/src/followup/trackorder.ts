@@ -27,6 +27,7 @@ export function trackorder(ctx: ScreenContext) {
   const pinCode = signal('');
   const state = signal('');
   const mobile = signal('');
+  const cancelReason = signal<string | null>(null);
   const stage = computed(() => stageOf(status.value));
 
   function load(number: string | null): void {
@@ -41,6 +42,7 @@ export function trackorder(ctx: ScreenContext) {
       pinCode.value = shownText(first.PinCode);
       state.value = shownText(first.State);
       mobile.value = shownText(first.Mobile);
+      cancelReason.value = first.Status === OrderStatus.Cancelled ? shownText(first.CancelReason) : null;
     });
   }
 
@@ -56,7 +58,6 @@ export function trackorder(ctx: ScreenContext) {
 
   return {
     options,
-    cancelled: computed(() => status.value === OrderStatus.Cancelled),
     orderNumber,
     status,
     address,
@@ -66,6 +67,14 @@ export function trackorder(ctx: ScreenContext) {
     state,
     mobile,
     stage,
+    /** An added line for a cancelled order, which has no stage: that it was cancelled and why. */
+    cancelledLine: computed(() =>
+      cancelReason.value === null
+        ? null
+        : cancelReason.value === ''
+          ? 'This order was cancelled.'
+          : `This order was cancelled: ${cancelReason.value}`,
+    ),
     /** The five stage labels; only the reached stage's shows the status text. */
     labels: computed(() => stageStatuses.map((_, i) => (stage.value === i + 1 ? status.value : null))),
     Show,

@@ -44,7 +44,11 @@ export function TrackOrderView({ model }: { model: TrackOrderModel }) {
           ))}
         </ol>
       </figure>
-      {model.cancelled.value ? <p class="order-cancelled">This order is cancelled.</p> : null}
+      {model.cancelledLine.value !== null && (
+        <p class="cancelled-line" role="status">
+          {model.cancelledLine.value}
+        </p>
+      )}
       {model.orderNumber.value ? (
         <OrderActions model={model.options} orderNumber={model.orderNumber.value} status={model.status.value} />
       ) : null}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { Modal } from '@rinsora/ui/modal.tsx';
 import type { DialogController, DialogRequest } from './dialogs.ts';
 
 /** Draws the dialog the controller shows, as a modal <dialog>. */
@@ -8,29 +8,15 @@ export function DialogLayer({ controller }: { controller: DialogController }) {
 }
 
 function ModalDialog({ request }: { request: DialogRequest }) {
-  const ref = useRef<HTMLDialogElement>(null);
   const textId = `dialog-text-${request.id}`;
-
-  useLayoutEffect(() => {
-    const dialog = ref.current!;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    dialog.showModal();
-    return () => {
-      if (dialog.open) dialog.close();
-      // Back to where the user was, unless that screen has gone meanwhile.
-      if (previous?.isConnected) previous.focus();
-    };
-  }, []);
-
   // Escape answers like the gentler button.
-  const cancel = (event: Event) => {
-    event.preventDefault();
+  const cancel = () => {
     if (request.kind === 'message') request.dismiss();
     else request.answer(false);
   };
 
   return (
-    <dialog ref={ref} class="dialog app-dialog" aria-labelledby={textId} onCancel={cancel}>
+    <Modal class="dialog app-dialog" labelledBy={textId} onCancel={cancel}>
       <p id={textId} class="dialog-text">
         {request.text}
       </p>
@@ -50,6 +36,6 @@ function ModalDialog({ request }: { request: DialogRequest }) {
           </>
         )}
       </div>
-    </dialog>
+    </Modal>
   );
 }

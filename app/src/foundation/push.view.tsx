@@ -1,4 +1,4 @@
-import { MessageLine } from './fields.tsx';
+import { MessageLine } from '@rinsora/ui/fields.tsx';
 import { PUSH_ON, type PushControl } from './push.ts';
 
 /** The button that asks the phone for notifications; shown only where it can work. */

@@ -1,7 +1,5 @@
 import { type Signal, signal } from '@preact/signals-core';
 import type { Answer, CustomerRecord } from '@rinsora/protocol';
-import { type AnswerRecord, entriesOf, firstRecord, idText, type Received, shownText } from '../foundation/answer.ts';
-import type { ScreenContext } from '../foundation/screen-context.ts';
 import {
   buildSlotHourTable,
   deliveryDateFor,
@@ -9,7 +7,9 @@ import {
   localToday,
   pickupSlotsToDisable,
   type SlotHourTable,
-} from './slot-hours.ts';
+} from '@rinsora/ui/slot-hours.ts';
+import { type AnswerRecord, entriesOf, firstRecord, idText, type Received, shownText } from '../foundation/answer.ts';
+import type { ScreenContext } from '../foundation/screen-context.ts';
 
 export const FILL_ALL_DETAILS = 'Please Fill all the details';
 

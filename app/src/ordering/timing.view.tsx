@@ -1,4 +1,4 @@
-import { SubmitForm, TextField } from '../foundation/fields.tsx';
+import { SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import type { FormField, TimingModel } from './timing.ts';
 import './timing.css';
 

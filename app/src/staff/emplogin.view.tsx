@@ -1,4 +1,4 @@
-import { bound, MessageLine, SubmitForm, TextField } from '../foundation/fields.tsx';
+import { bound, MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import type { EmploginModel } from './emplogin.ts';
 import './staff.css';
 

@@ -40,6 +40,12 @@ export interface OrderDetailKind {
   readonly beforeUpdate?: (status: string) => boolean | Promise<boolean>;
 }
 
+/** The operator's notes, as one added row after the fields the screen always shows; none without notes. */
+function noteRows(notes: unknown): ShippingRow[] {
+  const texts = Array.isArray(notes) ? notes.filter((n): n is string => typeof n === 'string' && n !== '') : [];
+  return texts.length > 0 ? [{ label: 'Notes:', value: texts.join(' / ') }] : [];
+}
+
 export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
   const orderNumber = ctx.store.get('OrderNumber') ?? null;
   const options: readonly StatusOption[] = [
@@ -75,6 +81,7 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
       { label: 'Email:', value: shownText(first.Email) },
       { label: 'Mobile:', value: shownText(first.Mobile) },
       { label: 'Address:', value: shownText(first.CustAddress) },
+      ...noteRows(first.Notes),
     ];
   });
 

@@ -1,5 +1,5 @@
+import { MessageLine } from '@rinsora/ui/fields.tsx';
 import type { ComponentChildren } from 'preact';
-import { MessageLine } from '../foundation/fields.tsx';
 import type { DetailRow, OrderDetailModel } from './order-detail.ts';
 import './staff.css';
 

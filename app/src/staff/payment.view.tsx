@@ -1,5 +1,5 @@
 import { PaymentMethod } from '@rinsora/protocol';
-import { MessageLine } from '../foundation/fields.tsx';
+import { MessageLine } from '@rinsora/ui/fields.tsx';
 import { PAID_BY_UPI, PAID_IN_CASH, type PaymentModel } from './payment.ts';
 
 /** The code drawn from its modules as SVG paths: no markup from elsewhere, no network. */

@@ -47,6 +47,29 @@ describe('trackorder: stages', () => {
   }
 });
 
+describe('trackorder: a cancelled order', () => {
+  it('shows no stage and an added line saying it was cancelled and why', async () => {
+    const { h, model } = openWith();
+    await h.service.take('Tracking').answer([tracking('Cancelled', { CancelReason: 'Customer is travelling' })]);
+    assert.equal(model.stage.value, 0);
+    assert.deepEqual(visibleLabels(model.labels.value), []);
+    assert.equal(model.cancelledLine.value, 'This order was cancelled: Customer is travelling');
+  });
+
+  it('says only that it was cancelled when no reason came, and nothing for any other status', async () => {
+    for (const [status, reason, line] of [
+      ['Cancelled', '', 'This order was cancelled.'],
+      ['Cancelled', null, 'This order was cancelled.'],
+      ['Pending', 'left over', null],
+      ['Delivered', undefined, null],
+    ] as const) {
+      const { h, model } = openWith();
+      await h.service.take('Tracking').answer([tracking(status, { CancelReason: reason })]);
+      assert.equal(model.cancelledLine.value, line, `${status} ${reason}`);
+    }
+  });
+});
+
 describe('trackorder: loading and refresh', () => {
   it('asks for the stored number and fills every shown value from the first record', async () => {
     const { h, model } = openWith();

@@ -62,6 +62,22 @@ describe('pmoredetails', () => {
     });
   }
 
+  it("adds the operator's notes as one row after the shipping details, and no row without notes", async () => {
+    for (const [notes, added] of [
+      [['Ring twice', 'Gate code 4411'], ['Notes: Ring twice / Gate code 4411']],
+      [[], []],
+      [undefined, []],
+      ['not a list', []],
+    ] as const) {
+      const { harness, model } = openPickup({ StatusMessage: 'Assigned' });
+      await harness.service.take('MyPicDelDetails').answer([{ ...lines[0], Notes: notes }]);
+      assert.deepEqual(
+        model.shipping.value.slice(6).map((r) => `${r.label} ${r.value}`),
+        added,
+      );
+    }
+  });
+
   it('shows the rows, the shipping details of the first record and the total from price times quantity', async () => {
     const { harness, model } = openPickup({ StatusMessage: 'Assigned' });
     assert.equal(model.total.value, '0');

@@ -3,13 +3,19 @@ import { type Config, readConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { catalogCommands } from './catalog-commands.ts';
 import { type AdminCommand, AdminError } from './command.ts';
+import { operatorCommands } from './operator-commands.ts';
 import { orderCommands } from './order-commands.ts';
 import { staffCommands } from './staff-commands.ts';
 
 export { type AdminCommand, type AdminDeps, AdminError } from './command.ts';
 
 /** Every operator command, in one visible table. */
-export const commands: readonly AdminCommand[] = [...catalogCommands, ...staffCommands, ...orderCommands];
+export const commands: readonly AdminCommand[] = [
+  ...catalogCommands,
+  ...staffCommands,
+  ...operatorCommands,
+  ...orderCommands,
+];
 
 export function usageText(): string {
   const lines = commands.flatMap((c) => [

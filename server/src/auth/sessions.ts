@@ -35,9 +35,13 @@ export interface SessionLifetime {
 }
 
 export function lifetimeOf(config: Config, kind: SessionKind): SessionLifetime {
-  return kind === 'customer'
-    ? { idleMs: config.customerSessionIdleDays * DAY_MS, maxMs: config.customerSessionMaxDays * DAY_MS }
-    : { idleMs: config.staffSessionIdleHours * HOUR_MS, maxMs: config.staffSessionMaxHours * HOUR_MS };
+  if (kind === 'customer') {
+    return { idleMs: config.customerSessionIdleDays * DAY_MS, maxMs: config.customerSessionMaxDays * DAY_MS };
+  }
+  if (kind === 'operator') {
+    return { idleMs: config.consoleSessionIdleHours * HOUR_MS, maxMs: config.consoleSessionMaxHours * HOUR_MS };
+  }
+  return { idleMs: config.staffSessionIdleHours * HOUR_MS, maxMs: config.staffSessionMaxHours * HOUR_MS };
 }
 
 /** Stores a fresh session and answers its token; only the token's hash is kept. */
@@ -202,7 +206,7 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
 
 /** Drops sessions past either limit; reading them would refuse and delete them anyway. */
 export async function pruneExpiredSessions(db: Kysely<Database>, config: Config, now: Date): Promise<void> {
-  for (const kind of ['customer', 'staff'] as const) {
+  for (const kind of ['customer', 'staff', 'operator'] as const) {
     const { idleMs, maxMs } = lifetimeOf(config, kind);
     await db
       .deleteFrom('sessions')

@@ -76,3 +76,8 @@ export async function bumpCatalogVersion(db: Db): Promise<void> {
     .where('id', '=', 1)
     .execute();
 }
+
+/** Slot labels with their order, for checking and offering a schedule. */
+export function slotChoices(db: Db) {
+  return db.selectFrom('slots').select(['label', 'position']).orderBy('position').orderBy('id').execute();
+}

@@ -197,6 +197,29 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await sql`insert into catalog_version (id, version) values (1, 1)`.execute(db);
       },
     },
+    '0003_operators_and_order_history': {
+      // Operators are kept apart from staff: their own table, their own session kind.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('operators')
+          .addColumn('id', idType, id)
+          .addColumn('user_id', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // Rows from before keep kind 'status'; the other kinds leave the status as it was.
+        await db.schema
+          .alterTable('order_events')
+          .addColumn('kind', 'text', (c) => c.notNull().defaultTo('status'))
+          .execute();
+        await db.schema.alterTable('order_events').addColumn('reason', 'text').execute();
+        await db.schema.alterTable('order_events').addColumn('change_from', 'text').execute();
+        await db.schema.alterTable('order_events').addColumn('change_to', 'text').execute();
+      },
+    },
     '0018_payment_at_the_door': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('stores').addColumn('upi_id', 'text').execute();

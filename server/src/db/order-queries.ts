@@ -3,7 +3,7 @@ import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
 import { reusableQuery } from './reusable-query.ts';
-import type { Database, OrderLineRow, OrderRow } from './schema.ts';
+import type { Database, EventKind, OrderLineRow, OrderRow } from './schema.ts';
 
 type Db = Kysely<Database>;
 
@@ -297,6 +297,7 @@ export interface TrackingRow {
   pin_code: string | null;
   state: string | null;
   mobile: string | null;
+  cancel_reason: string | null;
 }
 
 /** The customer's own placed order (one with lines) by its number. */
@@ -308,7 +309,24 @@ export function findOwnPlacedOrder(db: Db, customerId: number, orderNumber: stri
     .where(({ exists, selectFrom }) =>
       exists(selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id')),
     )
-    .select(['o.order_number', 'o.status', 'o.address', 'o.landmark', 'o.city', 'o.pin_code', 'o.state', 'o.mobile'])
+    .select(({ selectFrom }) => [
+      'o.order_number',
+      'o.status',
+      'o.address',
+      'o.landmark',
+      'o.city',
+      'o.pin_code',
+      'o.state',
+      'o.mobile',
+      selectFrom('order_events as e')
+        .select('e.reason')
+        .whereRef('e.order_id', '=', 'o.id')
+        .where('e.to_status', '=', 'Cancelled')
+        .where('e.kind', '=', 'status')
+        .orderBy('e.id', 'desc')
+        .limit(1)
+        .as('cancel_reason'),
+    ])
     .executeTakeFirst();
 }
 
@@ -392,11 +410,26 @@ export async function findOrderForChange(db: Db, orderNumber: string) {
   return db
     .selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customer_id')
-    .select([
+    .leftJoin('staff as pickup', 'pickup.id', 'orders.pickup_employee_id')
+    .leftJoin('staff as delivery', 'delivery.id', 'orders.delivery_employee_id')
+    .select((eb) => [
+      'pickup.name as pickup_name',
+      'delivery.name as delivery_name',
       'orders.id',
       'orders.order_number',
       'orders.status',
       'orders.customer_id',
+      'orders.store_id',
+      // Where an order set NotAvailable was missed decides where it goes next.
+      eb
+        .selectFrom('order_events')
+        .select('order_events.from_status')
+        .whereRef('order_events.order_id', '=', 'orders.id')
+        .where('order_events.to_status', '=', 'NotAvailable')
+        .where('order_events.kind', '=', 'status')
+        .orderBy('order_events.id', 'desc')
+        .limit(1)
+        .as('missed_from'),
       'orders.pickup_employee_id',
       'orders.delivery_employee_id',
       'orders.pickup_date',
@@ -426,9 +459,11 @@ export async function moveOrderStatus(
     now: Date;
     pickupEmployeeId?: number;
     deliveryEmployeeId?: number;
+    /** For a reassignment: the employee it must still be with, so two racing reassignments cannot both win. */
+    heldBy?: { column: 'pickup_employee_id' | 'delivery_employee_id'; id: number | null };
   },
 ): Promise<boolean> {
-  const result = await db
+  let query = db
     .updateTable('orders')
     .set({
       status: change.to,
@@ -437,14 +472,26 @@ export async function moveOrderStatus(
       ...(change.deliveryEmployeeId !== undefined ? { delivery_employee_id: change.deliveryEmployeeId } : {}),
     })
     .where('id', '=', change.orderId)
-    .where('status', '=', change.from)
-    .executeTakeFirst();
+    .where('status', '=', change.from);
+  const held = change.heldBy;
+  if (held) query = held.id === null ? query.where(held.column, 'is', null) : query.where(held.column, '=', held.id);
+  const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
 export async function insertOrderEvent(
   db: Db,
-  event: { orderId: number; actor: string; from: string; to: string; now: Date },
+  event: {
+    orderId: number;
+    actor: string;
+    from: string;
+    to: string;
+    now: Date;
+    kind?: EventKind;
+    reason?: string | null;
+    changeFrom?: string | null;
+    changeTo?: string | null;
+  },
 ): Promise<void> {
   await db
     .insertInto('order_events')
@@ -454,8 +501,61 @@ export async function insertOrderEvent(
       from_status: event.from,
       to_status: event.to,
       at: event.now.toISOString(),
+      kind: event.kind ?? 'status',
+      reason: event.reason ?? null,
+      change_from: event.changeFrom ?? null,
+      change_to: event.changeTo ?? null,
     })
     .execute();
+}
+
+/** The order's latest change of status: who made it and to what; none before the first. */
+export function lastStatusEvent(db: Db, orderId: number) {
+  return db
+    .selectFrom('order_events')
+    .select(['actor', 'to_status'])
+    .where('order_id', '=', orderId)
+    .where('kind', '=', 'status')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Writes the new schedule only while the order is still in `status`; answers whether it did. */
+export async function updateSchedule(
+  db: Db,
+  change: {
+    orderId: number;
+    status: string;
+    schedule: {
+      pickup_date: string | null;
+      pickup_time: string | null;
+      delivery_date: string | null;
+      delivery_time: string | null;
+    };
+    now: Date;
+  },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('orders')
+    .set({ ...change.schedule, updated_at: change.now.toISOString() })
+    .where('id', '=', change.orderId)
+    .where('status', '=', change.status)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The operator's notes on one order, oldest first. */
+export async function orderNoteTexts(db: Db, orderNumber: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('order_events as e')
+    .innerJoin('orders as o', 'o.id', 'e.order_id')
+    .select('e.reason')
+    .where('o.order_number', '=', orderNumber)
+    .where('e.kind', '=', 'note')
+    .orderBy('e.id')
+    .execute();
+  return rows.map((row) => row.reason ?? '');
 }
 
 /** Placed orders in one status, oldest first, for the operator. */
@@ -485,18 +585,4 @@ export interface ScheduleRow {
   pickup_time: string;
   delivery_date: string;
   delivery_time: string;
-}
-
-/** Moves both dates and slots at once, only while the order keeps `status`; answers whether it did. */
-export async function updateOrderSchedule(
-  db: Db,
-  change: { orderId: number; status: string; schedule: ScheduleRow; now: Date },
-): Promise<boolean> {
-  const result = await db
-    .updateTable('orders')
-    .set({ ...change.schedule, updated_at: change.now.toISOString() })
-    .where('id', '=', change.orderId)
-    .where('status', '=', change.status)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
 }

@@ -22,6 +22,7 @@ export interface Database {
   outbox: OutboxTable;
   rate_events: RateEventsTable;
   catalog_version: CatalogVersionTable;
+  operators: OperatorsTable;
   push_subscriptions: PushSubscriptionsTable;
 }
 
@@ -178,17 +179,36 @@ export interface OrderLinesTable {
 export interface OrderEventsTable {
   id: Generated<number>;
   order_id: number;
-  /** `customer:ID`, `staff:ID` or `operator`. */
+  /** `customer:ID`, `staff:ID`, `operator:ID`, or `operator` for the command line. */
   actor: string;
   from_status: string;
   to_status: string;
   at: string;
+  /** `status`, `assign` (a new employee, same status), `reschedule` or `note`. */
+  kind: ColumnType<EventKind, EventKind | undefined, EventKind>;
+  /** Why (a cancel's reason) or, for a note, its text. */
+  reason: string | null;
+  /** What changed besides the status: the employee or the schedule before and after. */
+  change_from: string | null;
+  change_to: string | null;
+}
+
+export type EventKind = 'status' | 'assign' | 'reschedule' | 'note';
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  user_id: string;
+  name: string;
+  role: 'manager' | 'dispatcher';
+  password_hash: string;
+  disabled: ColumnType<number, number | undefined, number>;
+  created_at: string;
 }
 
 export interface SessionsTable {
   /** SHA-256 of the cookie token, hex; the token itself is never stored. */
   token_hash: string;
-  kind: 'customer' | 'staff';
+  kind: 'customer' | 'staff' | 'operator';
   subject_id: number;
   created_at: string;
   last_seen_at: string;
@@ -222,3 +242,5 @@ export type OrderRow = Selectable<OrdersTable>;
 export type OrderLineRow = Selectable<OrderLinesTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type OutboxRow = Selectable<OutboxTable>;
+export type OperatorRow = Selectable<OperatorsTable>;
+export type OrderEventRow = Selectable<OrderEventsTable>;

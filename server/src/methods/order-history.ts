@@ -41,6 +41,7 @@ function toTrackingRecord(row: TrackingRow): TrackingRecord {
     PinCode: row.pin_code,
     State: row.state,
     Mobile: row.mobile,
+    CancelReason: row.status === 'Cancelled' ? (row.cancel_reason ?? '') : null,
   };
 }
 

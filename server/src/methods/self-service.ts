@@ -61,7 +61,9 @@ export const MyOrderOptions: MethodHandler<'MyOrderOptions'> = async (ctx, param
   return rows.map(
     (row): OrderOptionsRecord => ({
       OrderNumber: row.order_number,
-      Changeable: customerChangeRefusal(row, customerId, OrderStatus.Cancelled, changeWindow(ctx)) === null,
+      Changeable:
+        customerChangeRefusal({ ...row, missed_from: null }, customerId, OrderStatus.Cancelled, changeWindow(ctx)) ===
+        null,
       Reorderable: REORDERABLE.includes(row.status),
       PaidMethod: (row.paid_method as PaymentMethod | null) ?? null,
       PaidOn: row.paid_at ? zonedDate(new Date(row.paid_at), ctx.config.storeTimeZone) : null,
@@ -106,7 +108,7 @@ export const CancelOrder: MethodHandler<'CancelOrder'> = async (ctx, params) => 
   const customerId = await ctx.sessions.customerId();
   const orderNumber = textOf(params.OrderNumber);
   if (!orderNumber) throw badRequest('Give an order number');
-  const result = await cancelByCustomer(ctx.db, { orderNumber, customerId, window: changeWindow(ctx) });
+  const result = await cancelByCustomer(ctx.db, ctx.engine, { orderNumber, customerId, window: changeWindow(ctx) });
   if (result.changed) return 1;
   if (result.code === 'forbidden') throw forbidden();
   return result.reason;
@@ -122,7 +124,12 @@ export const RescheduleOrder: MethodHandler<'RescheduleOrder'> = async (ctx, par
     delivery_date: textOf(params.DeliveryDate) ?? '',
     delivery_time: textOf(params.DeliveryTime) ?? '',
   };
-  const result = await rescheduleByCustomer(ctx.db, { orderNumber, customerId, schedule, window: changeWindow(ctx) });
+  const result = await rescheduleByCustomer(ctx.db, ctx.engine, {
+    orderNumber,
+    customerId,
+    schedule,
+    window: changeWindow(ctx),
+  });
   if (result.changed) return 1;
   if (result.code === 'forbidden') throw forbidden();
   return result.reason;

@@ -9,10 +9,10 @@ import {
 } from '@rinsora/protocol';
 import { verifyPassword } from '../auth/passwords.ts';
 import { releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
-import { assignedOrderLines, deliveryAssignments, pickupAssignments } from '../db/order-queries.ts';
+import { assignedOrderLines, deliveryAssignments, orderNoteTexts, pickupAssignments } from '../db/order-queries.ts';
 import { findStaffByUserId, setStaffPasswordHash } from '../db/staff-queries.ts';
 import { forbidden } from '../errors.ts';
-import { changeStatusNow } from '../orders/status-machine.ts';
+import { changeOrder } from '../orders/change.ts';
 import { normalUserId } from '../staff/user-id.ts';
 import { idOf, type MethodContext, type MethodHandler, type ParamValue, textOf } from './context.ts';
 import { lineRecord } from './line-record.ts';
@@ -80,6 +80,7 @@ export const MyPicDelDetails: MethodHandler<'MyPicDelDetails'> = async (ctx, par
   const as = me.role === Role.Pickup ? 'pickup' : me.role === Role.Delivery ? 'delivery' : null;
   if (!orderNumber || !status || !as) return [];
   const rows = await assignedOrderLines(ctx.db, { orderNumber, status, employeeId: me.id, as });
+  const notes = rows.length > 0 ? await orderNoteTexts(ctx.db, orderNumber) : [];
   return rows.map(
     (row): StaffOrderLineRecord => ({
       ...lineRecord(row),
@@ -94,6 +95,7 @@ export const MyPicDelDetails: MethodHandler<'MyPicDelDetails'> = async (ctx, par
       PickUpTime: row.pickup_time,
       DeliveryDate: row.delivery_date,
       DeliveryTime: row.delivery_time,
+      Notes: notes,
     }),
   );
 };
@@ -104,12 +106,11 @@ export const UpdateStatus: MethodHandler<'UpdateStatus'> = async (ctx, params) =
   const orderNumber = textOf(params.OrderNumber);
   const to = textOf(params.Status);
   if (!orderNumber || !to) return 0;
-  const now = ctx.now();
-  const result = await changeStatusNow(ctx.db, {
+  const result = await changeOrder(ctx.db, ctx.engine, {
     orderNumber,
-    to,
+    change: to,
     actor: { kind: 'staff', id: me.id, role: me.role },
-    now,
+    now: ctx.now(),
   });
   return result.changed ? 1 : 0;
 };

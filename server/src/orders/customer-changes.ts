@@ -1,17 +1,12 @@
 import { OrderStatus } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import { listSlots } from '../db/catalog-queries.ts';
-import {
-  findOrderForChange,
-  insertOrderEvent,
-  type OrderForChange,
-  type ScheduleRow,
-  updateOrderSchedule,
-} from '../db/order-queries.ts';
+import type { Engine } from '../db/engine.ts';
+import { findOrderForChange, type OrderForChange, type ScheduleRow } from '../db/order-queries.ts';
 import type { Database } from '../db/schema.ts';
-import { transaction } from '../db/transaction.ts';
-import { enqueueCustomerNotice } from '../notify/customer-notice.ts';
-import { actorText, changeStatus, type OrderHolders, RESCHEDULE, refusal } from './status-machine.ts';
+import { applyChange, type ChangeRequest } from './change.ts';
+import { inOrderTransaction } from './live.ts';
+import { type OrderHolders, RESCHEDULE, refusal } from './status-machine.ts';
 import { pickupStartsAt, zonedDate } from './store-time.ts';
 
 /** The store's clock and how long before a pickup the customer's own changes close. */
@@ -25,6 +20,7 @@ export type CustomerChangeResult =
   | { readonly changed: true }
   | { readonly changed: false; readonly code: 'forbidden' | 'refused'; readonly reason: string };
 
+export const CANCELLED_BY_CUSTOMER = 'cancelled by the customer';
 const HOUR_MS = 3_600_000;
 /** Delivery keeps the distance the schedule screen gives it: three days after pickup at the earliest. */
 const DELIVERY_DAYS_AFTER_PICKUP = 3;
@@ -46,37 +42,13 @@ export function customerChangeRefusal(
   change: typeof OrderStatus.Cancelled | typeof RESCHEDULE,
   window: ChangeWindow,
 ): string | null {
-  const why = refusal(order, change, { kind: 'customer', id: customerId });
+  const why = refusal(order, change, { kind: 'customer', id: customerId }, { reason: CANCELLED_BY_CUSTOMER });
   if (why) return why;
   return beforeCutoff(order.pickup_date, order.pickup_time, window) ? null : tooLate(window.cutoffHours);
 }
 
 const notYours: CustomerChangeResult = { changed: false, code: 'forbidden', reason: 'the order is not yours' };
 const refused = (reason: string): CustomerChangeResult => ({ changed: false, code: 'refused', reason });
-
-async function ownOrder(db: Kysely<Database>, orderNumber: string, customerId: number) {
-  const order = await findOrderForChange(db, orderNumber);
-  return order && order.customer_id === customerId ? order : undefined;
-}
-
-export function cancelByCustomer(
-  db: Kysely<Database>,
-  request: { orderNumber: string; customerId: number; window: ChangeWindow },
-): Promise<CustomerChangeResult> {
-  return transaction(db, async (trx) => {
-    const order = await ownOrder(trx, request.orderNumber, request.customerId);
-    if (!order) return notYours;
-    const why = customerChangeRefusal(order, request.customerId, OrderStatus.Cancelled, request.window);
-    if (why) return refused(why);
-    const result = await changeStatus(trx, {
-      orderNumber: order.order_number,
-      to: OrderStatus.Cancelled,
-      actor: { kind: 'customer', id: request.customerId },
-      now: request.window.now,
-    });
-    return result.changed ? { changed: true } : refused(result.reason);
-  });
-}
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -102,55 +74,66 @@ function scheduleProblem(next: ScheduleRow, slots: readonly string[], window: Ch
   return null;
 }
 
-export function rescheduleByCustomer(
+interface CustomerRequest {
+  readonly orderNumber: string;
+  readonly customerId: number;
+  readonly window: ChangeWindow;
+}
+
+/**
+ * The customer's own change: their order only, before the cut-off, then the one change path
+ * every other caller takes, in the same transaction as the checks.
+ */
+function customerChange(
   db: Kysely<Database>,
-  request: { orderNumber: string; customerId: number; schedule: ScheduleRow; window: ChangeWindow },
+  engine: Engine,
+  request: CustomerRequest,
+  change: typeof OrderStatus.Cancelled | typeof RESCHEDULE,
+  details: (trx: Kysely<Database>) => Promise<Partial<ChangeRequest> | string>,
 ): Promise<CustomerChangeResult> {
-  return transaction(db, async (trx) => {
-    const order = await ownOrder(trx, request.orderNumber, request.customerId);
-    if (!order) return notYours;
-    const why = customerChangeRefusal(order, request.customerId, RESCHEDULE, request.window);
+  return inOrderTransaction(db, engine, async (trx, announce) => {
+    const order = await findOrderForChange(trx, request.orderNumber);
+    if (!order || order.customer_id !== request.customerId) return notYours;
+    const why = customerChangeRefusal(order, request.customerId, change, request.window);
     if (why) return refused(why);
-    const slots = (await listSlots(trx)).map((slot) => slot.label);
-    const problem = scheduleProblem(request.schedule, slots, request.window);
-    if (problem) return refused(problem);
-    const moved = await updateOrderSchedule(trx, {
-      orderId: order.id,
-      status: order.status,
-      schedule: request.schedule,
-      now: request.window.now,
-    });
-    if (!moved) return refused('the order changed meanwhile');
-    const actor = actorText({ kind: 'customer', id: request.customerId });
-    // The status stays; the timeline still shows who moved the order and when.
-    await insertOrderEvent(trx, {
-      orderId: order.id,
-      actor,
-      from: order.status,
-      to: order.status,
-      now: request.window.now,
-    });
-    const next = request.schedule;
-    const name = order.contact_name || order.first_name;
-    const body = [
-      name ? `Dear ${name},` : 'Dear customer,',
-      '',
-      `Your order ${order.order_number} has a new schedule, as you asked.`,
-      `Pickup: ${next.pickup_date}, ${next.pickup_time}.`,
-      `Delivery: ${next.delivery_date}, ${next.delivery_time}.`,
-      '',
-      'Thank you for choosing Rinsora.',
-    ].join('\n');
-    await enqueueCustomerNotice(
+    const more = await details(trx);
+    if (typeof more === 'string') return refused(more);
+    const result = await applyChange(
       trx,
       {
-        customerId: order.customer_id,
         orderNumber: order.order_number,
-        event: 'rescheduled',
-        mail: { subject: `New pickup time for your order ${order.order_number}`, body },
+        change,
+        actor: { kind: 'customer', id: request.customerId },
+        now: request.window.now,
+        ...more,
       },
-      request.window.now,
+      announce,
     );
-    return { changed: true };
+    return result.changed ? { changed: true } : refused(result.reason);
+  });
+}
+
+export function cancelByCustomer(db: Kysely<Database>, engine: Engine, request: CustomerRequest) {
+  return customerChange(db, engine, request, OrderStatus.Cancelled, async () => ({ reason: CANCELLED_BY_CUSTOMER }));
+}
+
+export function rescheduleByCustomer(
+  db: Kysely<Database>,
+  engine: Engine,
+  request: CustomerRequest & { schedule: ScheduleRow },
+) {
+  return customerChange(db, engine, request, RESCHEDULE, async (trx) => {
+    const slots = (await listSlots(trx)).map((slot) => slot.label);
+    const problem = scheduleProblem(request.schedule, slots, request.window);
+    if (problem) return problem;
+    const next = request.schedule;
+    return {
+      schedule: {
+        pickupDate: next.pickup_date,
+        pickupSlot: next.pickup_time,
+        deliveryDate: next.delivery_date,
+        deliverySlot: next.delivery_time,
+      },
+    };
   });
 }

@@ -13,6 +13,7 @@ import {
 import type { Database } from '../db/schema.ts';
 import { transaction } from '../db/transaction.ts';
 import { badRequest, forbidden, MethodError } from '../errors.ts';
+import { type Announce, inOrderTransaction } from './live.ts';
 
 /** Keeps totals inside a 32-bit column. */
 const MAX_TOTAL_PAISE = 2_147_483_647;
@@ -46,10 +47,15 @@ export interface NewOrderLine {
  * never doubles it. The first line places the order. Answers 1, or 0 for a zero quantity.
  */
 export function addOrderLine(db: Kysely<Database>, engine: Engine, line: NewOrderLine): Promise<0 | 1> {
-  return transaction(db, (trx) => addLineIn(trx, engine, line));
+  return inOrderTransaction(db, engine, (trx, announce) => addLineIn(trx, engine, line, announce));
 }
 
-async function addLineIn(trx: Transaction<Database>, engine: Engine, line: NewOrderLine): Promise<0 | 1> {
+async function addLineIn(
+  trx: Transaction<Database>,
+  engine: Engine,
+  line: NewOrderLine,
+  announce: Announce,
+): Promise<0 | 1> {
   const now = line.now;
   const { order, price } = await findOrderAndPrice(trx, engine, line);
   if (!order || order.customer_id !== line.customerId) throw forbidden();
@@ -106,6 +112,7 @@ async function addLineIn(trx: Transaction<Database>, engine: Engine, line: NewOr
       to: OrderStatus.Pending,
       now,
     });
+    announce({ orderNumber: line.orderNumber, status: OrderStatus.Pending });
   }
   return 1;
 }

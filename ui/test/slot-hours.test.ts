@@ -1,12 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  buildSlotHourTable,
-  deliveryDateFor,
-  localHour,
-  localToday,
-  pickupSlotsToDisable,
-} from '../../src/ordering/slot-hours.ts';
+import { buildSlotHourTable, deliveryDateFor, localHour, localToday, pickupSlotsToDisable } from '../src/slot-hours.ts';
 
 const N = Number.NaN;
 

@@ -1,0 +1,35 @@
+import { CONSOLE_PATH } from '@rinsora/protocol';
+
+export type Route =
+  | { readonly name: 'board' }
+  | { readonly name: 'order'; readonly orderNumber: string }
+  | { readonly name: 'day-sheets'; readonly date: string };
+
+/** The route a console address names; anything unknown is the board. */
+export function parseRoute(pathname: string, search: string): Route {
+  const rest = pathname.startsWith(CONSOLE_PATH) ? pathname.slice(CONSOLE_PATH.length) : '';
+  const order = /^orders\/([^/]+)$/.exec(rest);
+  if (order?.[1]) {
+    try {
+      return { name: 'order', orderNumber: decodeURIComponent(order[1]) };
+    } catch {
+      return { name: 'board' };
+    }
+  }
+  if (rest === 'day-sheets') {
+    const date = new URLSearchParams(search).get('date') ?? '';
+    return { name: 'day-sheets', date: /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : '' };
+  }
+  return { name: 'board' };
+}
+
+export function routeAddress(route: Route): string {
+  switch (route.name) {
+    case 'board':
+      return CONSOLE_PATH;
+    case 'order':
+      return `${CONSOLE_PATH}orders/${encodeURIComponent(route.orderNumber)}`;
+    case 'day-sheets':
+      return `${CONSOLE_PATH}day-sheets${route.date ? `?date=${route.date}` : ''}`;
+  }
+}
