@@ -8,6 +8,7 @@ import { consoleBoard } from './console-board.ts';
 import { growth } from './growth.ts';
 import { lighthouse } from './lighthouse.ts';
 import { placement } from './placement.ts';
+import { reportsBench } from './reports.ts';
 import { scaleOut } from './scale-out.ts';
 import { screenChanges } from './screen-changes.ts';
 
@@ -49,6 +50,8 @@ try {
   const large = process.env.BENCH_LARGE_ORDERS ? Number(process.env.BENCH_LARGE_ORDERS) : undefined;
   report(await growth({ large }));
   if (pg.url) report(await growth({ large, postgresUrl: pg.url }));
+  report(await reportsBench({ large }));
+  if (pg.url) report(await reportsBench({ large, postgresUrl: pg.url }));
   report(await scaleOut({ postgresUrl: pg.url, seconds, rounds }));
   report(reportAppSize());
   report(reportConsoleSize());

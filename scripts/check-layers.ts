@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 export const LAYERS = [
   { name: 'entry', paths: ['main.ts', 'http.ts', 'http/'] },
   { name: 'routes', paths: ['methods/', 'console/', 'admin/'] },
-  { name: 'domain', paths: ['orders/', 'customers/', 'catalog/', 'staff/', 'operators/', 'seed/'] },
+  { name: 'domain', paths: ['orders/', 'customers/', 'catalog/', 'staff/', 'operators/', 'reports/', 'seed/'] },
   { name: 'services', paths: ['auth/', 'notify/'] },
   { name: 'queries', paths: ['db/'] },
-  { name: 'base', paths: ['db/schema.ts', 'db/engine.ts', 'errors.ts', 'config.ts', 'notify/message.ts'] },
+  { name: 'base', paths: ['db/schema.ts', 'db/engine.ts', 'errors.ts', 'config.ts', 'csv.ts', 'notify/message.ts'] },
 ];
 
 /** The one file allowed to open a transaction; everything else goes through it. */

@@ -7,6 +7,9 @@ import { navigationFor } from './foundation/navigation.ts';
 import { parseRoute, type Route, routeAddress } from './foundation/routes.ts';
 import type { Scheduler } from './foundation/scheduler.ts';
 import { createLogin, type LoginModel } from './login/login.ts';
+import { type ManageApi, unreachableManageApi } from './manage/api.ts';
+import { createPrices, type PricesModel } from './manage/prices.ts';
+import { createStaff, type StaffModel } from './manage/staff.ts';
 import { type BoardModel, createBoard } from './orders/board.ts';
 import { createOrder, type OrderModel } from './orders/order.ts';
 
@@ -27,12 +30,16 @@ export interface ConsoleEnvironment {
   history: ConsoleHistory;
   scheduler: Scheduler;
   print(): void;
+  /** The manager's screens' requests; none where the console runs without them. */
+  manage?: ManageApi;
 }
 
 export type Screen =
   | { readonly name: 'board'; readonly serial: number; readonly model: BoardModel }
   | { readonly name: 'order'; readonly serial: number; readonly model: OrderModel }
-  | { readonly name: 'day-sheets'; readonly serial: number; readonly model: DaySheetsModel };
+  | { readonly name: 'day-sheets'; readonly serial: number; readonly model: DaySheetsModel }
+  | { readonly name: 'prices'; readonly serial: number; readonly model: PricesModel }
+  | { readonly name: 'staff'; readonly serial: number; readonly model: StaffModel };
 
 export type Phase =
   | { readonly name: 'starting' }
@@ -78,6 +85,18 @@ export function createConsole(env: ConsoleEnvironment) {
           serial,
           model: createDaySheets({ ...common, date: route.date, remember, print: env.print }),
         };
+      case 'prices':
+        return {
+          name: 'prices',
+          serial,
+          model: createPrices({
+            api: env.manage ?? unreachableManageApi,
+            storeId: route.storeId,
+            stores: () => lookups.value?.stores ?? [],
+          }),
+        };
+      case 'staff':
+        return { name: 'staff', serial, model: createStaff({ api: env.manage ?? unreachableManageApi }) };
     }
   }
 

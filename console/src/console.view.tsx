@@ -6,6 +6,8 @@ import { Progress } from './foundation/progress.tsx';
 import { RouteLink } from './foundation/route-link.tsx';
 import type { Route } from './foundation/routes.ts';
 import { LoginView } from './login/login.view.tsx';
+import { PricesView } from './manage/prices.view.tsx';
+import { StaffView } from './manage/staff.view.tsx';
 import { BoardView } from './orders/board.view.tsx';
 import { OrderView } from './orders/order.view.tsx';
 
@@ -13,6 +15,8 @@ const TITLES: Record<Screen['name'], string> = {
   board: 'Orders',
   order: 'Order',
   'day-sheets': 'Day sheets',
+  prices: 'Prices',
+  staff: 'Staff',
 };
 
 export function ConsoleView({ model }: { model: ConsoleModel }) {
@@ -67,6 +71,8 @@ export function ConsoleView({ model }: { model: ConsoleModel }) {
 function routeOf(screen: Screen): Route {
   if (screen.name === 'order') return { name: 'order', orderNumber: screen.model.orderNumber };
   if (screen.name === 'day-sheets') return { name: 'day-sheets', date: '' };
+  if (screen.name === 'prices') return { name: 'prices', storeId: 0 };
+  if (screen.name === 'staff') return { name: 'staff' };
   return { name: 'board' };
 }
 
@@ -83,6 +89,8 @@ function ScreenView({ screen, open }: { screen: Screen; open: (route: Route) => 
       {screen.name === 'board' && <BoardView model={screen.model} open={open} />}
       {screen.name === 'order' && <OrderView model={screen.model} open={open} />}
       {screen.name === 'day-sheets' && <DaySheetsView model={screen.model} open={open} />}
+      {screen.name === 'prices' && <PricesView model={screen.model} />}
+      {screen.name === 'staff' && <StaffView model={screen.model} />}
     </main>
   );
 }

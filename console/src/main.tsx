@@ -8,6 +8,7 @@ import { type ConsoleModel, createConsole } from './console-app.ts';
 import { httpApi } from './foundation/api.ts';
 import type { StreamHandlers } from './foundation/live.ts';
 import { realScheduler } from './foundation/scheduler.ts';
+import { httpManageApi } from './manage/api.ts';
 
 const RETRY_MS = 3000;
 
@@ -63,6 +64,10 @@ const model: ConsoleModel = createConsole({
   },
   scheduler: realScheduler,
   print: () => window.print(),
+  manage: httpManageApi(
+    (url, init) => fetch(url, init),
+    () => model.sessionEnded(),
+  ),
 });
 
 render(<ConsoleView model={model} />, document.getElementById('console')!);

@@ -82,13 +82,15 @@ describe('console routes', () => {
 });
 
 describe('console navigation', () => {
-  it('shows every operator the orders and the day sheets, from one table that names the roles', () => {
-    for (const role of Object.values(OperatorRole)) {
-      assert.deepEqual(
-        navigationFor(role).map((e) => e.label),
-        ['Orders', 'Day sheets'],
-      );
-    }
+  it('shows every operator the orders and the day sheets, and managers alone their screens, from one table', () => {
+    assert.deepEqual(
+      navigationFor(OperatorRole.Dispatcher).map((e) => e.label),
+      ['Orders', 'Day sheets'],
+    );
+    assert.deepEqual(
+      navigationFor(OperatorRole.Manager).map((e) => e.label),
+      ['Orders', 'Day sheets', 'Prices', 'Staff'],
+    );
     assert.ok(NAVIGATION.every((e) => e.roles.length > 0));
   });
 });

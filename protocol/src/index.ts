@@ -8,6 +8,7 @@ import type { CallParams, MethodName } from './methods.ts';
 
 export * from './answers.ts';
 export * from './console.ts';
+export * from './console-manage.ts';
 export * from './methods.ts';
 export * from './openapi.ts';
 export * from './self-service.ts';

@@ -19,6 +19,7 @@ import type { Kysely } from 'kysely';
 import type { Sessions } from './auth/session-types.ts';
 import { requestSessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
+import { manageRoutes } from './console/manage-routes.ts';
 import {
   CONSOLE_API_PREFIX,
   type ConsoleRoute,
@@ -130,7 +131,7 @@ export async function buildApp({
   engine,
   now = () => new Date(),
   logger = {},
-  consoleRoutes = defaultConsoleRoutes,
+  consoleRoutes = [...defaultConsoleRoutes, ...manageRoutes],
 }: AppOptions) {
   const everyAnswer = logger !== false && ['debug', 'trace'].includes(logger.level ?? 'info');
   let catalogReads: CatalogReads | undefined;

@@ -14,6 +14,8 @@ const EVERY_OPERATOR = [OperatorRole.Manager, OperatorRole.Dispatcher] as const;
 export const NAVIGATION: readonly NavigationEntry[] = [
   { label: 'Orders', route: { name: 'board' }, roles: EVERY_OPERATOR },
   { label: 'Day sheets', route: { name: 'day-sheets', date: '' }, roles: EVERY_OPERATOR },
+  { label: 'Prices', route: { name: 'prices', storeId: 0 }, roles: [OperatorRole.Manager] },
+  { label: 'Staff', route: { name: 'staff' }, roles: [OperatorRole.Manager] },
 ];
 
 export function navigationFor(role: OperatorRole): NavigationEntry[] {

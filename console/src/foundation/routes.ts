@@ -3,7 +3,9 @@ import { CONSOLE_PATH } from '@rinsora/protocol';
 export type Route =
   | { readonly name: 'board' }
   | { readonly name: 'order'; readonly orderNumber: string }
-  | { readonly name: 'day-sheets'; readonly date: string };
+  | { readonly name: 'day-sheets'; readonly date: string }
+  | { readonly name: 'prices'; readonly storeId: number }
+  | { readonly name: 'staff' };
 
 /** The route a console address names; anything unknown is the board. */
 export function parseRoute(pathname: string, search: string): Route {
@@ -20,6 +22,11 @@ export function parseRoute(pathname: string, search: string): Route {
     const date = new URLSearchParams(search).get('date') ?? '';
     return { name: 'day-sheets', date: /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : '' };
   }
+  if (rest === 'prices') {
+    const store = new URLSearchParams(search).get('store') ?? '';
+    return { name: 'prices', storeId: /^[1-9]\d{0,8}$/.test(store) ? Number(store) : 0 };
+  }
+  if (rest === 'staff') return { name: 'staff' };
   return { name: 'board' };
 }
 
@@ -31,5 +38,9 @@ export function routeAddress(route: Route): string {
       return `${CONSOLE_PATH}orders/${encodeURIComponent(route.orderNumber)}`;
     case 'day-sheets':
       return `${CONSOLE_PATH}day-sheets${route.date ? `?date=${route.date}` : ''}`;
+    case 'prices':
+      return `${CONSOLE_PATH}prices${route.storeId ? `?store=${route.storeId}` : ''}`;
+    case 'staff':
+      return `${CONSOLE_PATH}staff`;
   }
 }

@@ -1,65 +1,31 @@
 import { existsSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
-import { type CatalogData, catalogProblems, readCatalog, replaceCatalog } from '../catalog/catalogue.ts';
-import type { Database } from '../db/schema.ts';
+import { exportCatalog, importCatalog, pricesCsv } from '../catalog/transfer.ts';
 import { type AdminCommand, AdminError } from './command.ts';
 
 const SHOWN_PROBLEMS = 20;
+/** What the audit list shows for a change made from a terminal. */
+export const COMMAND_LINE = 'command line';
 
-function describeCatalog(data: CatalogData): string {
-  return [
-    `${data.cities.length} cities`,
-    `${data.stores.length} stores`,
-    `${data.services.length} services`,
-    `${data.categories.length} categories`,
-    `${data.items.length} items`,
-    `${data.prices.length} prices`,
-    `${data.slots.length} slots`,
-  ].join(', ');
-}
-
-/** Stores, services, categories and items that placed orders point at must survive an import. */
-async function lostReferences(db: Kysely<Database>, data: CatalogData): Promise<string[]> {
-  const keep = {
-    store: new Set(data.stores.map((s) => s.id)),
-    service: new Set(data.services.map((s) => s.id)),
-    category: new Set(data.categories.map((c) => c.id)),
-    item: new Set(data.items.map((i) => i.id)),
-  };
-  const problems: string[] = [];
-  const stores = await db
-    .selectFrom('orders')
-    .select('store_id')
-    .distinct()
-    .where('store_id', 'is not', null)
-    .execute();
-  for (const { store_id } of stores) {
-    if (store_id !== null && !keep.store.has(store_id)) problems.push(`orders name store ${store_id}`);
-  }
-  const lines = await db
-    .selectFrom('order_lines')
-    .select(['service_id', 'category_id', 'item_id'])
-    .distinct()
-    .execute();
-  const seen = new Set<string>();
-  const note = (kind: keyof typeof keep, id: number) => {
-    if (keep[kind].has(id) || seen.has(`${kind}${id}`)) return;
-    seen.add(`${kind}${id}`);
-    problems.push(`orders name ${kind} ${id}`);
-  };
-  for (const line of lines) {
-    note('service', line.service_id);
-    note('category', line.category_id);
-    note('item', line.item_id);
-  }
-  return problems;
-}
-
-function refuse(title: string, problems: string[]): never {
+function refuse(title: string, problems: readonly string[]): never {
   const shown = problems.slice(0, SHOWN_PROBLEMS).map((p) => `  - ${p}`);
   const more = problems.length > SHOWN_PROBLEMS ? [`  ... and ${problems.length - SHOWN_PROBLEMS} more`] : [];
   throw new AdminError([`${title} Nothing was changed.`, ...shown, ...more].join('\n'));
+}
+
+/** Writes `text` to FILE whole, or to standard output without a FILE; answers whether a file was written. */
+function writeOut(file: string | undefined, text: string, out: (line: string) => void): boolean {
+  if (!file) {
+    out(text.trimEnd());
+    return false;
+  }
+  const target = path.resolve(file);
+  if (existsSync(target) && statSync(target).isDirectory()) throw new AdminError(`${file} is a directory.`);
+  // A reader never meets half a file, and a failed write leaves the old one.
+  const temporary = `${target}.${process.pid}.tmp`;
+  writeFileSync(temporary, text);
+  renameSync(temporary, target);
+  return true;
 }
 
 export const catalogCommands: AdminCommand[] = [
@@ -70,20 +36,9 @@ export const catalogCommands: AdminCommand[] = [
     example: 'catalog export catalogue.json',
     async run(args, { db, out }) {
       if (args.length > 1) throw new AdminError('Usage: catalog export [FILE]');
-      const data = await readCatalog(db);
-      const json = JSON.stringify(data, null, 2);
+      const { json, summary } = await exportCatalog(db);
       const [file] = args;
-      if (!file) {
-        out(json);
-        return;
-      }
-      const target = path.resolve(file);
-      if (existsSync(target) && statSync(target).isDirectory()) throw new AdminError(`${file} is a directory.`);
-      // A reader never meets half a file, and a failed write leaves the old one.
-      const temporary = `${target}.${process.pid}.tmp`;
-      writeFileSync(temporary, `${json}\n`);
-      renameSync(temporary, target);
-      out(`Catalogue exported to ${file}: ${describeCatalog(data)}.`);
+      if (writeOut(file, json, out)) out(`Catalogue exported to ${file}: ${summary}.`);
     },
   },
   {
@@ -91,7 +46,7 @@ export const catalogCommands: AdminCommand[] = [
     usage: 'FILE',
     summary: 'replace the whole catalogue with the JSON in FILE',
     example: 'catalog import catalogue.json',
-    async run(args, { db, engine, out }) {
+    async run(args, { db, engine, out, now }) {
       const [file, ...rest] = args;
       if (file === undefined || rest.length > 0) throw new AdminError('Usage: catalog import FILE');
       let text: string;
@@ -100,19 +55,21 @@ export const catalogCommands: AdminCommand[] = [
       } catch (error) {
         throw new AdminError(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? 'unreadable'}.`);
       }
-      let input: unknown;
-      try {
-        input = JSON.parse(text);
-      } catch (error) {
-        throw new AdminError(`${file} is not valid JSON: ${(error as Error).message}. Nothing was changed.`);
-      }
-      const problems = catalogProblems(input);
-      if (problems.length > 0) refuse(`${file} is not a valid catalogue.`, problems);
-      const data = input as CatalogData;
-      const lost = await lostReferences(db, data);
-      if (lost.length > 0) refuse(`${file} leaves out parts of the catalogue that orders use.`, lost);
-      await replaceCatalog(db, engine, data);
-      out(`Catalogue imported from ${file}: ${describeCatalog(data)}.`);
+      const result = await importCatalog(db, engine, { operator: COMMAND_LINE, now: now() }, text);
+      if (!result.imported) refuse(`${file}: ${result.title}`, result.problems);
+      out(`Catalogue imported from ${file}: ${result.summary}.`);
+    },
+  },
+  {
+    name: 'catalog prices',
+    usage: '[FILE]',
+    summary: "write every store's prices as CSV (for a spreadsheet) to FILE or to standard output",
+    example: 'catalog prices prices.csv',
+    async run(args, { db, out }) {
+      if (args.length > 1) throw new AdminError('Usage: catalog prices [FILE]');
+      const [file] = args;
+      const csv = await pricesCsv(db);
+      if (writeOut(file, csv, out)) out(`Prices written to ${file}: ${csv.split('\r\n').length - 2} rows.`);
     },
   },
 ];

@@ -3,6 +3,7 @@ import { type Config, readConfig } from '../config.ts';
 import { openDatabase } from '../db/connection.ts';
 import { catalogCommands } from './catalog-commands.ts';
 import { type AdminCommand, AdminError } from './command.ts';
+import { manageCommands } from './manage-commands.ts';
 import { operatorCommands } from './operator-commands.ts';
 import { orderCommands } from './order-commands.ts';
 import { staffCommands } from './staff-commands.ts';
@@ -14,6 +15,7 @@ export const commands: readonly AdminCommand[] = [
   ...catalogCommands,
   ...staffCommands,
   ...operatorCommands,
+  ...manageCommands,
   ...orderCommands,
 ];
 

@@ -2,9 +2,10 @@ import { Role } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import type { Database } from '../db/schema.ts';
-import { findStaffByUserId, insertStaff, listStaff } from '../db/staff-queries.ts';
-import { disableStaffMember } from '../staff/accounts.ts';
+import { findStaffByUserId, insertStaff } from '../db/staff-queries.ts';
+import { disableEmployee, HeldOrdersRefusal, listStaffMembers, StaffRefusal } from '../staff/manage.ts';
 import { normalUserId } from '../staff/user-id.ts';
+import { COMMAND_LINE } from './catalog-commands.ts';
 import { type AdminCommand, type AdminDeps, AdminError, expectPositional, parseArgs } from './command.ts';
 
 const USER_ID = /^[a-z0-9][a-z0-9._-]{2,31}$/;
@@ -50,24 +51,40 @@ async function addStaff(args: readonly string[], ctx: AdminDeps): Promise<void> 
 
 async function listStaffCommand(args: readonly string[], ctx: AdminDeps): Promise<void> {
   expectPositional(parseArgs(args, []), [], 'staff list');
-  const members = await listStaff(ctx.db);
+  const members = await listStaffMembers(ctx.db);
   if (members.length === 0) {
     ctx.out('no staff');
     return;
   }
   for (const m of members) {
-    ctx.out([m.user_id, roleName(m.role), m.disabled ? 'disabled' : 'active', m.name].join('\t'));
+    const held = m.held.length > 0 ? [`holds ${m.held.map((o) => o.orderNumber).join(', ')}`] : [];
+    ctx.out([m.userId, m.role, m.disabled ? 'disabled' : 'active', m.name, ...held].join('\t'));
   }
 }
 
 async function disableStaffCommand(args: readonly string[], ctx: AdminDeps): Promise<void> {
-  const [raw] = expectPositional(parseArgs(args, []), ['USER'], 'staff disable USER');
+  const usage = 'staff disable USER [--reassign-to USER]';
+  const parsed = parseArgs(args, ['reassign-to']);
+  const [raw] = expectPositional(parsed, ['USER'], usage);
   const member = await staffMember(ctx.db, raw);
-  if (member.disabled) {
+  const allTo = parsed.options['reassign-to'];
+  let result: Awaited<ReturnType<typeof disableEmployee>>;
+  try {
+    result = await disableEmployee(ctx.db, ctx.engine, { operator: COMMAND_LINE, now: ctx.now() }, member.user_id, {
+      allTo,
+    });
+  } catch (error) {
+    if (error instanceof HeldOrdersRefusal) {
+      throw new AdminError(`${error.message}: give --reassign-to USER. Nothing was changed.`);
+    }
+    if (error instanceof StaffRefusal) throw new AdminError(`${error.message}. Nothing was changed.`);
+    throw error;
+  }
+  if (result.alreadyDisabled) {
     ctx.out(`${member.user_id} was already disabled`);
     return;
   }
-  await disableStaffMember(ctx.db, member.id);
+  for (const moved of result.reassigned) ctx.out(`reassigned ${moved.orderNumber} to ${moved.to}`);
   ctx.out(`disabled ${member.user_id}; their sessions have ended`);
 }
 
@@ -88,9 +105,9 @@ export const staffCommands: readonly AdminCommand[] = [
   },
   {
     name: 'staff disable',
-    usage: 'USER',
-    summary: 'disables a staff member and ends their sessions',
-    example: 'staff disable ravi',
+    usage: 'USER [--reassign-to USER]',
+    summary: 'disables a staff member and ends their sessions; the orders they hold go to the other employee',
+    example: 'staff disable ravi --reassign-to kiran',
     run: disableStaffCommand,
   },
 ];

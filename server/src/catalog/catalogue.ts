@@ -10,8 +10,8 @@ import { transaction } from '../db/transaction.ts';
  * at the same stores, services and items after a re-import.
  */
 export interface CatalogData {
-  cities: { id: number; name: string; position: number }[];
-  stores: {
+  cities: ({ id: number; name: string; position: number } & Retirable)[];
+  stores: ({
     id: number;
     cityId: number;
     name: string;
@@ -20,23 +20,28 @@ export interface CatalogData {
     services: number[];
     /** Where customers pay by UPI at the door; absent or null for cash only. */
     upiId?: string | null;
-  }[];
-  services: { id: number; name: string; picture: string; position: number }[];
-  categories: { id: number; name: string; position: number }[];
-  items: { id: number; categoryId: number; name: string; position: number }[];
+  } & Retirable)[];
+  services: ({ id: number; name: string; picture: string; position: number } & Retirable)[];
+  categories: ({ id: number; name: string; position: number } & Retirable)[];
+  items: ({ id: number; categoryId: number; name: string; position: number } & Retirable)[];
   prices: { storeId: number; serviceId: number; itemId: number; paise: number }[];
-  slots: { id: number; label: string; position: number }[];
+  slots: ({ id: number; label: string; position: number } & Retirable)[];
 }
 
-const NAME_MAX = 100;
-const TEXT_MAX = 500;
-const PAISE_MAX = 100_000_000;
+/** Present only on a retired entry, so a catalogue without retirements reads as before. */
+interface Retirable {
+  retired?: true;
+}
+
+export const NAME_MAX = 100;
+export const TEXT_MAX = 500;
+export const PAISE_MAX = 100_000_000;
 const UPI_ID = /^[A-Za-z0-9._-]{2,64}@[A-Za-z0-9.-]{2,64}$/;
 
-type Shape = Record<string, 'id' | 'position' | 'name' | 'text' | 'paise' | 'ids' | 'upi'>;
+type Shape = Record<string, 'id' | 'position' | 'name' | 'text' | 'paise' | 'ids' | 'retired' | 'upi'>;
 
 const SHAPES: Record<keyof CatalogData, Shape> = {
-  cities: { id: 'id', name: 'name', position: 'position' },
+  cities: { id: 'id', name: 'name', position: 'position', retired: 'retired' },
   stores: {
     id: 'id',
     cityId: 'id',
@@ -45,12 +50,13 @@ const SHAPES: Record<keyof CatalogData, Shape> = {
     position: 'position',
     services: 'ids',
     upiId: 'upi',
+    retired: 'retired',
   },
-  services: { id: 'id', name: 'name', picture: 'text', position: 'position' },
-  categories: { id: 'id', name: 'name', position: 'position' },
-  items: { id: 'id', categoryId: 'id', name: 'name', position: 'position' },
+  services: { id: 'id', name: 'name', picture: 'text', position: 'position', retired: 'retired' },
+  categories: { id: 'id', name: 'name', position: 'position', retired: 'retired' },
+  items: { id: 'id', categoryId: 'id', name: 'name', position: 'position', retired: 'retired' },
   prices: { storeId: 'id', serviceId: 'id', itemId: 'id', paise: 'paise' },
-  slots: { id: 'id', label: 'name', position: 'position' },
+  slots: { id: 'id', label: 'name', position: 'position', retired: 'retired' },
 };
 
 const isId = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0;
@@ -76,6 +82,8 @@ function fieldProblem(kind: Shape[string], value: unknown): string | null {
       return value === undefined || value === null || (typeof value === 'string' && UPI_ID.test(value))
         ? null
         : 'must be a UPI id such as shop@bank, or null';
+    case 'retired':
+      return value === undefined || value === true ? null : 'must be true or left out';
     case 'ids':
       return Array.isArray(value) && value.every(isId) && new Set(value).size === value.length
         ? null
@@ -88,35 +96,47 @@ export function catalogProblems(input: unknown): string[] {
   if (typeof input !== 'object' || input === null || Array.isArray(input)) return ['the catalogue must be an object'];
   const problems: string[] = [];
   const doc = input as Record<string, unknown>;
+  // Rows with a bad field are left out of the checks across rows, so each fault is reported once.
+  const badRows = new Set<unknown>();
+  let listsMissing = false;
   for (const key of Object.keys(doc)) if (!(key in SHAPES)) problems.push(`unknown member "${key}"`);
   for (const [table, shape] of Object.entries(SHAPES)) {
     const rows = doc[table];
     if (!Array.isArray(rows)) {
       problems.push(`"${table}" must be a list`);
+      listsMissing = true;
       continue;
     }
     rows.forEach((row, index) => {
       const where = `${table}[${index}]`;
       if (typeof row !== 'object' || row === null || Array.isArray(row)) {
         problems.push(`${where} must be an object`);
+        badRows.add(row);
         return;
       }
       for (const key of Object.keys(row)) if (!(key in shape)) problems.push(`${where}: unknown member "${key}"`);
       for (const [key, kind] of Object.entries(shape)) {
         const problem = fieldProblem(kind, (row as Record<string, unknown>)[key]);
-        if (problem) problems.push(`${where}.${key} ${problem}`);
+        if (problem) {
+          problems.push(`${where}.${key} ${problem}`);
+          badRows.add(row);
+        }
       }
     });
   }
-  if (problems.length > 0) return problems;
+  if (listsMissing) return problems;
 
   const data = input as CatalogData;
+  const good = <T>(rows: T[]) => rows.flatMap((row, index) => (badRows.has(row) ? [] : [{ row, index }]));
+  // Each cross-row problem names its row as `table[index]`, so the importer can give its line. A row
+  // with a well-formed id still counts as present, so a fault elsewhere in it is not reported again.
   const ids = (rows: { id: number }[], table: string) => {
     const seen = new Set<number>();
-    for (const row of rows) {
-      if (seen.has(row.id)) problems.push(`${table}: id ${row.id} appears twice`);
+    rows.forEach((row, index) => {
+      if (!isId((row as { id?: unknown })?.id)) return;
+      if (seen.has(row.id)) problems.push(`${table}[${index}]: id ${row.id} appears twice`);
       seen.add(row.id);
-    }
+    });
     return seen;
   };
   const cities = ids(data.cities, 'cities');
@@ -126,28 +146,30 @@ export function catalogProblems(input: unknown): string[] {
   const items = ids(data.items, 'items');
   ids(data.slots, 'slots');
   const offered = new Set<string>();
-  for (const store of data.stores) {
-    if (!cities.has(store.cityId)) problems.push(`stores: store ${store.id} names unknown city ${store.cityId}`);
+  for (const { row: store, index } of good(data.stores)) {
+    const where = `stores[${index}]`;
+    if (!cities.has(store.cityId)) problems.push(`${where}: store ${store.id} names unknown city ${store.cityId}`);
     for (const service of store.services) {
-      if (!services.has(service)) problems.push(`stores: store ${store.id} names unknown service ${service}`);
+      if (!services.has(service)) problems.push(`${where}: store ${store.id} names unknown service ${service}`);
       offered.add(`${store.id}/${service}`);
     }
   }
-  for (const item of data.items) {
+  for (const { row: item, index } of good(data.items)) {
     if (!categories.has(item.categoryId))
-      problems.push(`items: item ${item.id} names unknown category ${item.categoryId}`);
+      problems.push(`items[${index}]: item ${item.id} names unknown category ${item.categoryId}`);
   }
   const priced = new Set<string>();
-  for (const price of data.prices) {
+  for (const { row: price, index } of good(data.prices)) {
+    const where = `prices[${index}]`;
     const key = `${price.storeId}/${price.serviceId}/${price.itemId}`;
     if (priced.has(key))
-      problems.push(`prices: store ${price.storeId}, service ${price.serviceId}, item ${price.itemId} priced twice`);
+      problems.push(`${where}: store ${price.storeId}, service ${price.serviceId}, item ${price.itemId} priced twice`);
     priced.add(key);
-    if (!stores.has(price.storeId)) problems.push(`prices: unknown store ${price.storeId}`);
+    if (!stores.has(price.storeId)) problems.push(`${where}: unknown store ${price.storeId}`);
     else if (!offered.has(`${price.storeId}/${price.serviceId}`)) {
-      problems.push(`prices: store ${price.storeId} does not offer service ${price.serviceId}`);
+      problems.push(`${where}: store ${price.storeId} does not offer service ${price.serviceId}`);
     }
-    if (!items.has(price.itemId)) problems.push(`prices: unknown item ${price.itemId}`);
+    if (!items.has(price.itemId)) problems.push(`${where}: unknown item ${price.itemId}`);
   }
   return problems;
 }
@@ -163,8 +185,9 @@ export async function readCatalog(db: Kysely<Database>): Promise<CatalogData> {
     db.selectFrom('prices').selectAll().orderBy('store_id').orderBy('service_id').orderBy('item_id').execute(),
     db.selectFrom('slots').selectAll().orderBy('id').execute(),
   ]);
+  const retired = (row: { retired: number }): Retirable => (row.retired ? { retired: true } : {});
   return {
-    cities: cities.map(({ id, name, position }) => ({ id, name, position })),
+    cities: cities.map((c) => ({ id: c.id, name: c.name, position: c.position, ...retired(c) })),
     stores: stores.map((s) => ({
       id: s.id,
       cityId: s.city_id,
@@ -174,19 +197,38 @@ export async function readCatalog(db: Kysely<Database>): Promise<CatalogData> {
       services: storeServices.filter((ss) => ss.store_id === s.id).map((ss) => ss.service_id),
       // Cash-only stores export as they were written, without the member.
       ...(s.upi_id ? { upiId: s.upi_id } : {}),
+      ...retired(s),
     })),
-    services: services.map(({ id, name, picture, position }) => ({ id, name, picture, position })),
-    categories: categories.map(({ id, name, position }) => ({ id, name, position })),
-    items: items.map((i) => ({ id: i.id, categoryId: i.category_id, name: i.name, position: i.position })),
+    services: services.map((s) => ({
+      id: s.id,
+      name: s.name,
+      picture: s.picture,
+      position: s.position,
+      ...retired(s),
+    })),
+    categories: categories.map((c) => ({ id: c.id, name: c.name, position: c.position, ...retired(c) })),
+    items: items.map((i) => ({
+      id: i.id,
+      categoryId: i.category_id,
+      name: i.name,
+      position: i.position,
+      ...retired(i),
+    })),
     prices: prices.map((p) => ({ storeId: p.store_id, serviceId: p.service_id, itemId: p.item_id, paise: p.paise })),
-    slots: slots.map(({ id, label, position }) => ({ id, label, position })),
+    slots: slots.map((s) => ({ id: s.id, label: s.label, position: s.position, ...retired(s) })),
   };
 }
 
 const CATALOG_TABLES = ['cities', 'stores', 'services', 'categories', 'items', 'slots'] as const;
 
 /** Replaces the whole catalogue in one transaction; the caller has checked it with `catalogProblems`. */
-export async function replaceCatalog(db: Kysely<Database>, engine: Engine, data: CatalogData): Promise<void> {
+export async function replaceCatalog(
+  db: Kysely<Database>,
+  engine: Engine,
+  data: CatalogData,
+  /** More work in the same transaction, e.g. the audit row. */
+  after?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<void> {
   await transaction(db, async (trx) => {
     // Children first, so foreign keys hold at every step.
     await trx.deleteFrom('prices').execute();
@@ -198,8 +240,23 @@ export async function replaceCatalog(db: Kysely<Database>, engine: Engine, data:
     await trx.deleteFrom('services').execute();
     await trx.deleteFrom('slots').execute();
 
-    await insertAll(trx, 'cities', data.cities);
-    await insertAll(trx, 'services', data.services);
+    const flag = (row: Retirable) => (row.retired ? 1 : 0);
+    await insertAll(
+      trx,
+      'cities',
+      data.cities.map((c) => ({ id: c.id, name: c.name, position: c.position, retired: flag(c) })),
+    );
+    await insertAll(
+      trx,
+      'services',
+      data.services.map((s) => ({
+        id: s.id,
+        name: s.name,
+        picture: s.picture,
+        position: s.position,
+        retired: flag(s),
+      })),
+    );
     await insertAll(
       trx,
       'stores',
@@ -210,6 +267,7 @@ export async function replaceCatalog(db: Kysely<Database>, engine: Engine, data:
         address: s.address,
         position: s.position,
         upi_id: s.upiId ?? null,
+        retired: flag(s),
       })),
     );
     await insertAll(
@@ -217,19 +275,34 @@ export async function replaceCatalog(db: Kysely<Database>, engine: Engine, data:
       'store_services',
       data.stores.flatMap((s) => s.services.map((service) => ({ store_id: s.id, service_id: service }))),
     );
-    await insertAll(trx, 'categories', data.categories);
+    await insertAll(
+      trx,
+      'categories',
+      data.categories.map((c) => ({ id: c.id, name: c.name, position: c.position, retired: flag(c) })),
+    );
     await insertAll(
       trx,
       'items',
-      data.items.map((i) => ({ id: i.id, category_id: i.categoryId, name: i.name, position: i.position })),
+      data.items.map((i) => ({
+        id: i.id,
+        category_id: i.categoryId,
+        name: i.name,
+        position: i.position,
+        retired: flag(i),
+      })),
     );
     await insertAll(
       trx,
       'prices',
       data.prices.map((p) => ({ store_id: p.storeId, service_id: p.serviceId, item_id: p.itemId, paise: p.paise })),
     );
-    await insertAll(trx, 'slots', data.slots);
+    await insertAll(
+      trx,
+      'slots',
+      data.slots.map((s) => ({ id: s.id, label: s.label, position: s.position, retired: flag(s) })),
+    );
     await bumpCatalogVersion(trx);
+    await after?.(trx);
 
     if (engine === 'postgres') {
       // Explicit ids do not move a serial's sequence; later inserts would collide.

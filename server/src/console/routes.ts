@@ -56,6 +56,8 @@ export interface ConsoleRoute {
   readonly url: string;
   readonly roles: readonly OperatorRole[];
   readonly schema?: { body?: object; querystring?: object; params?: object };
+  /** Bytes a body may have, where the app-wide limit is too small (a catalogue file). */
+  readonly bodyLimit?: number;
   handle(call: Call): Promise<unknown>;
 }
 
@@ -281,6 +283,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       method: route.method,
       url: `/${route.url}`,
       schema: route.schema,
+      ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
       // Before the body is read: a stranger learns nothing about what a route takes.
       async onRequest(request) {
         const operator = await requireOperator(db, config, request, now());

@@ -3,10 +3,17 @@ import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
 
-// Each list is ordered by the operator's position, then by id so ties stay stable.
+// Each list is ordered by the operator's position, then by id so ties stay stable. Retired entries
+// are left out of every list the app reads.
 
 export function listCities(db: Db) {
-  return db.selectFrom('cities').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+  return db
+    .selectFrom('cities')
+    .select(['id', 'name'])
+    .where('retired', '=', 0)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 export function listStores(db: Db, cityId: number) {
@@ -14,6 +21,7 @@ export function listStores(db: Db, cityId: number) {
     .selectFrom('stores')
     .select(['id', 'name', 'address'])
     .where('city_id', '=', cityId)
+    .where('retired', '=', 0)
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -25,6 +33,7 @@ export function listStoreServices(db: Db, storeId: number) {
     .innerJoin('services as s', 's.id', 'ss.service_id')
     .select(['s.id', 's.name'])
     .where('ss.store_id', '=', storeId)
+    .where('s.retired', '=', 0)
     .orderBy('s.position')
     .orderBy('s.id')
     .execute();
@@ -40,6 +49,8 @@ export function listPricedCategories(db: Db, storeId: number, serviceId: number)
     .distinct()
     .where('p.store_id', '=', storeId)
     .where('p.service_id', '=', serviceId)
+    .where('i.retired', '=', 0)
+    .where('c.retired', '=', 0)
     .orderBy('c.position')
     .orderBy('c.id')
     .execute();
@@ -54,13 +65,20 @@ export function listPricedItems(db: Db, storeId: number, categoryId: number, ser
     )
     .select(['i.id', 'i.name', 'p.paise'])
     .where('i.category_id', '=', categoryId)
+    .where('i.retired', '=', 0)
     .orderBy('i.position')
     .orderBy('i.id')
     .execute();
 }
 
 export function listSlots(db: Db) {
-  return db.selectFrom('slots').select(['id', 'label']).orderBy('position').orderBy('id').execute();
+  return db
+    .selectFrom('slots')
+    .select(['id', 'label'])
+    .where('retired', '=', 0)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
 }
 
 export async function readCatalogVersion(db: Db): Promise<number> {

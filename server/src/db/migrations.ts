@@ -1,5 +1,7 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql, type Transaction } from 'kysely';
 import type { Engine } from './engine.ts';
+import { rebuildReportDays } from './report-queries.ts';
+import type { Database } from './schema.ts';
 
 /** Migrations live in code so the same list runs on both engines and in tests. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {
@@ -218,6 +220,47 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('order_events').addColumn('reason', 'text').execute();
         await db.schema.alterTable('order_events').addColumn('change_from', 'text').execute();
         await db.schema.alterTable('order_events').addColumn('change_to', 'text').execute();
+      },
+    },
+    '0004_catalogue_management': {
+      // Retired entries leave the app's lists but stay on the orders that name them.
+      async up(db: Kysely<unknown>) {
+        for (const table of ['cities', 'stores', 'services', 'categories', 'items', 'slots']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+        }
+        await db.schema
+          .createTable('audit')
+          .addColumn('id', idType, id)
+          .addColumn('at', 'text', (c) => c.notNull())
+          .addColumn('operator', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('audit_by_time').on('audit').columns(['at', 'id']).execute();
+        // The day totals are rebuilt from these: placement times, and status changes by target and time.
+        await db.schema.createIndex('orders_by_placement').on('orders').columns(['placed_at', 'store_id']).execute();
+        await db.schema
+          .createIndex('order_events_by_change')
+          .on('order_events')
+          .columns(['to_status', 'at', 'order_id'])
+          .execute();
+        await db.schema
+          .createTable('report_days')
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('store_id', 'integer', (c) => c.notNull())
+          .addColumn('service_id', 'integer', (c) => c.notNull())
+          .addColumn('placed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('delivered', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('cancelled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('missed', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('delivery_seconds', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('revenue_paise', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addPrimaryKeyConstraint('report_days_pk', ['day', 'store_id', 'service_id'])
+          .execute();
+        // The orders placed before the totals existed.
+        await rebuildReportDays(db as unknown as Transaction<Database>, engine);
       },
     },
     '0018_payment_at_the_door': {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
+import { countInReports } from './report-queries.ts';
 import { reusableQuery } from './reusable-query.ts';
 import type { Database, EventKind, OrderLineRow, OrderRow } from './schema.ts';
 
@@ -80,6 +81,7 @@ const orderAndPrice = (lock: boolean) =>
             .where('prices.store_id', '=', storeId)
             .where('prices.service_id', '=', serviceId)
             .where('prices.item_id', '=', itemId)
+            .where('items.retired', '=', 0)
             .as('p'),
         (join) => join.onTrue(),
       )
@@ -364,6 +366,25 @@ export async function deliveryAssignments(db: Db, employeeId: number, statuses: 
     .execute();
 }
 
+/**
+ * The orders employees hold now: pickup staff from Assigned until they hand the order in (Process),
+ * delivery staff while it is Ready. Oldest first.
+ */
+export function ordersHeldBy(db: Db, employeeIds: readonly number[]) {
+  if (employeeIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('orders')
+    .select(['order_number', 'status', 'pickup_employee_id', 'delivery_employee_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('status', 'in', ['Assigned', 'PickupDone']), eb('pickup_employee_id', 'in', [...employeeIds])]),
+        eb.and([eb('status', '=', 'Ready'), eb('delivery_employee_id', 'in', [...employeeIds])]),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
+}
+
 /** The lines of one order with its contact and schedule, when the order is in `status` and held by the employee. */
 export async function assignedOrderLines(
   db: Db,
@@ -507,6 +528,7 @@ export async function insertOrderEvent(
       change_to: event.changeTo ?? null,
     })
     .execute();
+  await countInReports(db, event);
 }
 
 /** The order's latest change of status: who made it and to what; none before the first. */

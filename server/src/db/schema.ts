@@ -22,6 +22,8 @@ export interface Database {
   outbox: OutboxTable;
   rate_events: RateEventsTable;
   catalog_version: CatalogVersionTable;
+  audit: AuditTable;
+  report_days: ReportDaysTable;
   operators: OperatorsTable;
   push_subscriptions: PushSubscriptionsTable;
 }
@@ -37,6 +39,36 @@ export interface PushSubscriptionsTable {
   created_at: string;
 }
 
+/**
+ * The reports' figures per India day and store, kept up by every status change. `service_id` 0 holds
+ * the order counts and delivery times; each service's row holds the revenue of its lines.
+ */
+export interface ReportDaysTable {
+  day: string;
+  store_id: number;
+  service_id: number;
+  placed: number;
+  delivered: number;
+  cancelled: number;
+  /** Orders placed that day which went NotAvailable at least once. */
+  missed: number;
+  /** Sum over the day's deliveries of the time since placement. */
+  delivery_seconds: number;
+  revenue_paise: number;
+}
+
+/** 1 once an operator retired the entry: gone from the app's lists, kept for the orders naming it. */
+type Retired = ColumnType<number, number | undefined, number>;
+
+/** One row per change an operator made to the catalogue, prices or staff. */
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  /** Who: `NAME (USER)` from the console, or `command line`. */
+  operator: string;
+  action: string;
+}
+
 /** One row; bumped by every catalogue change so cached answers are dropped. */
 export interface CatalogVersionTable {
   id: number;
@@ -47,6 +79,7 @@ export interface CitiesTable {
   id: Generated<number>;
   name: string;
   position: number;
+  retired: Retired;
 }
 
 export interface StoresTable {
@@ -55,6 +88,7 @@ export interface StoresTable {
   name: string;
   address: string;
   position: number;
+  retired: Retired;
   /** Where customers pay by UPI; null when the store takes cash only. */
   upi_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
@@ -65,6 +99,7 @@ export interface ServicesTable {
   /** Picture name under the app's content, chosen by the operator. */
   picture: string;
   position: number;
+  retired: Retired;
 }
 
 export interface StoreServicesTable {
@@ -76,6 +111,7 @@ export interface CategoriesTable {
   id: Generated<number>;
   name: string;
   position: number;
+  retired: Retired;
 }
 
 export interface ItemsTable {
@@ -83,6 +119,7 @@ export interface ItemsTable {
   category_id: number;
   name: string;
   position: number;
+  retired: Retired;
 }
 
 export interface PricesTable {
@@ -96,6 +133,7 @@ export interface SlotsTable {
   id: Generated<number>;
   label: string;
   position: number;
+  retired: Retired;
 }
 
 export interface CustomersTable {

@@ -37,6 +37,11 @@ class CatalogCache {
     return answer;
   }
 
+  /** After a change made by this process: the next read checks the version, so it sees the change at once. */
+  forget(): void {
+    this.checkedAt = Number.NEGATIVE_INFINITY;
+  }
+
   /** Whether `answer` is still kept and the version needs no check yet: then it may be served again as it is. */
   isCurrent(answer: JsonText): boolean {
     return this.kept.has(answer) && performance.now() - this.checkedAt <= CATALOG_VERSION_CHECK_MS;

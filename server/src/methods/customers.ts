@@ -1,7 +1,8 @@
 import { ALREADY_REGISTERED } from '@rinsora/protocol';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isRateLimited, releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
-import { adoptTemporaryPassword, changePassword, sendTemporaryPassword, updateProfile } from '../customers/accounts.ts';
+import { adoptTemporaryPassword, changePassword, updateProfile } from '../customers/accounts.ts';
+import { requestRecovery } from '../customers/recovery.ts';
 import { signUp } from '../customers/sign-up.ts';
 import {
   emailKeyOf,
@@ -67,16 +68,8 @@ export const Login: MethodHandler<'Login'> = async (ctx, params) => {
   return [{ CustomerId, Email, FirstName, LastName, Mobile }];
 };
 
-export const ForgotPasswor: MethodHandler<'ForgotPasswor'> = async (ctx, params) => {
-  const emailKey = emailKeyOf(textOf(params.Email) ?? '');
-  const now = ctx.now();
-  const buckets = [`recovery:email:${emailKey}`, `recovery:ip:${ctx.clientAddress}`];
-  await reserveRateAttempt(ctx.db, ctx.engine, buckets, now);
-  const row = emailKey === '' ? undefined : await findCustomerByEmail(ctx.db, emailKey);
-  if (!row) return null;
-  await sendTemporaryPassword(ctx.db, row, now);
-  return 1;
-};
+export const ForgotPasswor: MethodHandler<'ForgotPasswor'> = async (ctx, params) =>
+  (await requestRecovery(ctx.db, ctx.engine, textOf(params.Email) ?? '', ctx.clientAddress, ctx.now())) ? 1 : null;
 
 export const FrontRegistration: MethodHandler<'FrontRegistration'> = async (ctx, params) => {
   const email = textOf(params.Email) ?? '';

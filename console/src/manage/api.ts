@@ -1,0 +1,81 @@
+import {
+  CONSOLE_API,
+  type DisableBody,
+  type HeldOrder,
+  type NewStaffBody,
+  type PasswordAnswer,
+  type PriceGrid,
+  type StaffMember,
+} from '@rinsora/protocol';
+import { ApiError, type Fetch, UNREACHABLE } from '../foundation/api.ts';
+
+/** Refused because the employee still holds orders: the ones to reassign in the same step. */
+export class HeldOrdersError extends ApiError {
+  constructor(
+    message: string,
+    readonly held: readonly HeldOrder[],
+  ) {
+    super(409, message, 'reassign');
+  }
+}
+
+/** What the manager's screens ask of the server. */
+export interface ManageApi {
+  priceGrid(storeId: number): Promise<PriceGrid>;
+  setPrice(storeId: number, body: { serviceId: number; itemId: number; paise: number | null }): Promise<PriceGrid>;
+  staff(): Promise<{ staff: readonly StaffMember[] }>;
+  addStaff(body: NewStaffBody): Promise<PasswordAnswer>;
+  resetPassword(userId: string): Promise<PasswordAnswer>;
+  enableStaff(userId: string): Promise<{ staff: readonly StaffMember[] }>;
+  /** Throws `HeldOrdersError` while orders are held and not all reassigned in `body`. */
+  disableStaff(userId: string, body: DisableBody): Promise<{ staff: readonly StaffMember[] }>;
+}
+
+export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = CONSOLE_API): ManageApi {
+  async function call<T>(path: string, body?: unknown): Promise<T> {
+    let response: Response;
+    try {
+      response = await fetch(`${base}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        credentials: 'same-origin',
+        headers: body === undefined ? { Accept: 'application/json' } : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new ApiError(0, UNREACHABLE);
+    }
+    const parsed = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+    if (!response.ok) {
+      if (response.status === 401) onUnauthorized();
+      const message =
+        typeof parsed?.message === 'string' ? parsed.message : `The server refused the request (${response.status}).`;
+      if (response.status === 409 && Array.isArray(parsed?.held)) {
+        throw new HeldOrdersError(message, parsed.held as HeldOrder[]);
+      }
+      throw new ApiError(response.status, message, typeof parsed?.field === 'string' ? parsed.field : undefined);
+    }
+    return parsed as T;
+  }
+  const member = (userId: string) => `staff/${encodeURIComponent(userId)}`;
+  return {
+    priceGrid: (storeId) => call(`prices/${storeId}`),
+    setPrice: (storeId, body) => call(`prices/${storeId}`, body),
+    staff: () => call('staff'),
+    addStaff: (body) => call('staff', body),
+    resetPassword: (userId) => call(`${member(userId)}/password`, {}),
+    enableStaff: (userId) => call(`${member(userId)}/enable`, {}),
+    disableStaff: (userId, body) => call(`${member(userId)}/disable`, body),
+  };
+}
+
+const unreachable = () => Promise.reject(new ApiError(0, UNREACHABLE));
+/** For a console built without the manager's requests: every one fails as if the server were away. */
+export const unreachableManageApi: ManageApi = {
+  priceGrid: unreachable,
+  setPrice: unreachable,
+  staff: unreachable,
+  addStaff: unreachable,
+  resetPassword: unreachable,
+  enableStaff: unreachable,
+  disableStaff: unreachable,
+};

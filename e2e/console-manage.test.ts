@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { callRaw, cookieOf } from '@rinsora/testkit';
+import type { Page } from 'playwright-core';
+import { catalogueLines, placeOrder as placeOrderByService } from '../server/test/support/fuzz-orders.ts';
+import {
+  accessibilityViolations,
+  consoleLogIn,
+  hashIs,
+  hireOperator,
+  hireStaff,
+  logIn,
+  openConsole,
+  operate,
+  signUpCustomer,
+  unlabelledFields,
+  useServerAndPhone,
+} from './support/index.ts';
+
+const world = useServerAndPhone();
+
+/** Axe finds nothing serious and every field has a label. */
+async function assertAccessible(page: Page) {
+  const serious = (await accessibilityViolations(page)).filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  assert.deepEqual(serious, [], 'serious or critical axe violations');
+  assert.deepEqual(await unlabelledFields(page), [], 'fields without a label');
+}
+
+/** From the service list to the Men items under Wash and Fold at Kothrud. */
+async function openMen(page: Page): Promise<void> {
+  await hashIs(page, '#/selectservice');
+  await page.getByLabel('City', { exact: true }).selectOption({ label: 'Pune' });
+  await page.getByRole('button', { name: /Kothrud/ }).click();
+  await hashIs(page, '#/category');
+  await page.getByRole('button', { name: 'Wash and Fold', exact: true }).click();
+  await hashIs(page, '#/categorymore');
+  await page.getByRole('button', { name: 'Men', exact: true }).click();
+}
+
+describe("the manager's console", () => {
+  it('changes a price that the app shows after a reload', async () => {
+    const server = world.server;
+    const [password, account] = await Promise.all([
+      hireOperator(server, 'meena.m', 'manager', 'Meena Rao'),
+      signUpCustomer(server, 'prices@example.com', '9822003344'),
+    ]);
+    const phone = await world.newPage();
+    await hashIs(phone, '#/login');
+    await logIn(phone, account.email, account.password);
+    await openMen(phone);
+    await phone.getByText('₹20').first().waitFor();
+
+    const desk = await openConsole(world.phone.browser, server.baseUrl);
+    await consoleLogIn(desk, 'meena.m', password);
+    await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Prices' }).click();
+    await desk.getByRole('heading', { name: 'Prices', level: 1 }).waitFor();
+    await desk.getByLabel('Store').selectOption({ label: 'Kothrud' });
+    const shirt = desk.getByLabel('Price of Shirt, Wash and Fold', { exact: true });
+    await shirt.waitFor();
+    await assertAccessible(desk);
+    await shirt.fill('12.5x');
+    await shirt.press('Tab');
+    await desk.getByText(/Give the price in rupees/).waitFor();
+    await shirt.fill('1,024.50');
+    await shirt.press('Tab');
+    await desk.getByText('Saved at ₹1,024.50.').waitFor();
+
+    await phone.reload();
+    await openMen(phone);
+    await phone.getByText('₹1024.5').first().waitFor();
+  });
+
+  it('disables a driver holding an order and reassigns it in the same step', async () => {
+    const server = world.server;
+    const [password, pickupPassword, account] = await Promise.all([
+      hireOperator(server, 'arun.m', 'manager', 'Arun Menon'),
+      hireStaff(server, 'kiran.p', 'pickup', 'Kiran Patil'),
+      signUpCustomer(server, 'ready@example.com', '9822005566'),
+      hireStaff(server, 'leaving.d', 'delivery', 'Leaving Driver'),
+      hireStaff(server, 'staying.d', 'delivery', 'Staying Driver'),
+    ]);
+    const login = await callRaw(server.baseUrl, 'Login', { Email: account.email, Password: account.password });
+    const customerId = JSON.parse(login.text).d[0].CustomerId;
+    const orderNumber = await placeOrderByService(
+      server.baseUrl,
+      cookieOf(login),
+      customerId,
+      await catalogueLines(server.baseUrl, 1),
+    );
+    await operate(server, 'assign', orderNumber, '--pickup', 'kiran.p');
+    const pickup = await callRaw(server.baseUrl, 'PickupLogin', { UserId: 'kiran.p', Password: pickupPassword });
+    for (const Status of ['PickupDone', 'Process']) {
+      await callRaw(server.baseUrl, 'UpdateStatus', { OrderNumber: orderNumber, Status }, cookieOf(pickup));
+    }
+    await operate(server, 'ready', orderNumber, '--delivery', 'leaving.d');
+
+    const desk = await openConsole(world.phone.browser, server.baseUrl);
+    await consoleLogIn(desk, 'arun.m', password);
+    await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Staff' }).click();
+    await desk.getByRole('heading', { name: 'Staff', level: 1 }).waitFor();
+    const row = desk.getByRole('row').filter({ hasText: 'leaving.d' });
+    await row.getByText(orderNumber).waitFor();
+    await row.getByRole('button', { name: 'Disable leaving.d' }).click();
+    const step = desk.getByRole('region', { name: 'Reassign the orders Leaving Driver holds' });
+    await assertAccessible(desk);
+    await step.getByLabel(`${orderNumber} (Ready) goes to`).selectOption('staying.d');
+    await step.getByRole('button', { name: 'Reassign and disable' }).click();
+    await desk.getByText('leaving.d is disabled; 1 order reassigned.').waitFor();
+    await row.getByText('Disabled').waitFor();
+    await desk.getByRole('row').filter({ hasText: 'staying.d' }).getByText(orderNumber).waitFor();
+  });
+});
