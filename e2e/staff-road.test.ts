@@ -97,8 +97,16 @@ describe('the staff road', () => {
     await delivery.getByRole('button', { name: `More about order ${orderNumber}` }).click();
     await hashIs(delivery, '#/dmoredetails');
     await delivery.getByText('Delivery date:').waitFor();
+    await delivery.getByText('Amount due').waitFor();
     await fitsThePhone(delivery);
-    await setStatus(delivery, 'Delivered');
+    // Delivered asks how the customer paid: not by UPI, in cash.
+    await delivery.getByLabel('Update Status').selectOption('Delivered');
+    await delivery.getByRole('button', { name: 'Update' }).click();
+    await delivery.getByRole('dialog').getByText('Did the customer pay by UPI?').waitFor();
+    await delivery.getByRole('dialog').getByRole('button', { name: 'No' }).click();
+    await delivery.getByRole('dialog').getByText('Did the customer pay in cash?').waitFor();
+    await delivery.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await delivery.getByRole('status').filter({ hasText: 'OrderDetails Updated Successfully' }).waitFor();
     await goHome(delivery, '#/dorders');
     await delivery.getByText("You don't have any Delivery Orders").waitFor();
 
@@ -113,15 +121,16 @@ describe('the staff road', () => {
     await customer.getByRole('img', { name: 'Stage 5 of 5' }).waitFor();
     await customer.getByRole('list', { name: 'Stages' }).getByText('Delivered', { exact: true }).waitFor();
 
-    // One mail for each change the customer hears of.
+    // One mail for each change the customer hears of, and the receipt.
     const notices = await eventually(
       async () => {
         const mails = (await world.server.outbox()).filter(({ text }) => text.includes(orderNumber));
-        return mails.length >= 3 && mails;
+        return mails.length >= 4 && mails;
       },
       { what: 'the status mails' },
     );
-    assert.equal(notices.length, 3);
+    assert.equal(notices.length, 4);
+    assert.ok(notices.some(({ text }) => /Paid in cash on/.test(text)));
 
     // Staff leave through their side menu.
     await delivery.getByRole('button', { name: 'Menu' }).click();

@@ -63,3 +63,28 @@ self.addEventListener('fetch', (event) => {
     ),
   );
 });
+
+// An order's news: the service sends { title, body, url } with `url` opening that order's tracking.
+self.addEventListener('push', (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    message = { body: event.data ? event.data.text() : '' };
+  }
+  const title = typeof message.title === 'string' && message.title ? message.title : 'Rinsora';
+  const url = typeof message.url === 'string' && message.url.startsWith('./?track=') ? message.url : './';
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body: typeof message.body === 'string' ? message.body : '',
+      icon: './icon.svg',
+      data: { url },
+    }),
+  );
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const url = new URL(event.notification.data?.url ?? './', self.registration.scope).href;
+  event.waitUntil(self.clients.openWindow(url));
+});

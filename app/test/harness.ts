@@ -2,6 +2,7 @@ import type { MethodName } from '@rinsora/protocol';
 import { BackgroundCalls } from '../src/foundation/background-calls.ts';
 import { Connectivity } from '../src/foundation/connectivity.ts';
 import { LocalStore, MemoryStorage } from '../src/foundation/local-store.ts';
+import type { PushPort } from '../src/foundation/push.ts';
 import { type Scheduler, type ScreenContext, ScreenSession } from '../src/foundation/screen-context.ts';
 import type { ScreenName } from '../src/foundation/screen-names.ts';
 import { createServiceClient, type Transport, type TransportResponse } from '../src/foundation/service-client.ts';
@@ -115,6 +116,7 @@ export interface HarnessOptions {
   now?: Date | string;
   /** Answers for the yes/no dialog, in order; `false` once they run out. */
   yesNo?: boolean[];
+  push?: PushPort;
 }
 
 /** A screen context with an in-memory store, a scripted service and a fake clock. */
@@ -182,6 +184,7 @@ export class ScreenHarness {
       forward: () => {
         this.forwards.push(this.forwards.length + 1);
       },
+      push: options.push,
     });
   }
 

@@ -29,4 +29,5 @@ export {
 } from './customer-screens.ts';
 export { hireStaff, operate } from './operator.ts';
 export { staffLogIn } from './staff-screens.ts';
+export { staffService } from './staff-service.ts';
 export { useServerAndPhone, type World } from './world.ts';

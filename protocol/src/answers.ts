@@ -123,6 +123,46 @@ const staffOrderLineRecord = record({
   Notes: { type: 'array', items: text },
 });
 
+const paymentMethod = { type: ['string', 'null'], enum: ['UPI', 'Cash', null] } as const;
+/** 1 when done, else the reason it was refused, to show as it is. */
+const doneOrReason = { anyOf: [{ type: 'integer', enum: [1] }, text] } as const;
+const paymentDueRecord = record({
+  OrderNumber: text,
+  /** Rupees, the sum of the order's lines as stored. */
+  Amount: amount,
+  /** null when the store takes cash only. */
+  UpiId: textOrNull,
+  StoreName: textOrNull,
+  PaidMethod: paymentMethod,
+});
+const orderOptionsRecord = record({
+  OrderNumber: text,
+  /** Cancel and change of pickup time are open. */
+  Changeable: { type: 'boolean' },
+  Reorderable: { type: 'boolean' },
+  PaidMethod: paymentMethod,
+  /** The day of payment in the store's time zone, YYYY-MM-DD. */
+  PaidOn: textOrNull,
+});
+const reorderLineRecord = record({
+  ServiceId: id,
+  ServiceName: text,
+  CategoryId: id,
+  SubCategoryId: id,
+  SubCategoryName: text,
+  Quantity: quantity,
+  /** Today's price for one. */
+  Price: amount,
+});
+const reorderRecord = record({
+  StoreId: id,
+  Lines: list(reorderLineRecord),
+  /** The lines the store no longer offers, by name. */
+  Missing: list(text),
+});
+const pushKeyRecord = record({ PublicKey: text });
+const channelsRecord = record({ Mail: { type: 'boolean' }, Sms: { type: 'boolean' }, Push: { type: 'boolean' } });
+
 /** The named records, as the OpenAPI document lists them under components. */
 export const recordSchemas = {
   CityRecord: cityRecord,
@@ -142,6 +182,12 @@ export const recordSchemas = {
   PickupAssignmentRecord: pickupAssignmentRecord,
   DeliveryAssignmentRecord: deliveryAssignmentRecord,
   StaffOrderLineRecord: staffOrderLineRecord,
+  PaymentDueRecord: paymentDueRecord,
+  OrderOptionsRecord: orderOptionsRecord,
+  ReorderLineRecord: reorderLineRecord,
+  ReorderRecord: reorderRecord,
+  PushKeyRecord: pushKeyRecord,
+  ChannelsRecord: channelsRecord,
 } as const;
 
 /** The schema of each method's `d`. */
@@ -173,6 +219,17 @@ export const answerSchemas = {
   MyPicDelDetails: list(staffOrderLineRecord),
   UpdateStatus: done,
   Logout: { type: 'integer', enum: [1] },
+  PaymentDue: list(paymentDueRecord),
+  RecordPayment: doneOrReason,
+  MyOrderOptions: list(orderOptionsRecord),
+  CancelOrder: doneOrReason,
+  RescheduleOrder: doneOrReason,
+  /** One record, or the reason the order cannot be ordered again. */
+  ReorderLines: { anyOf: [list(reorderRecord), text] },
+  PushKey: list(pushKeyRecord),
+  RegisterPush: { type: 'integer', enum: [1] },
+  GetChannels: list(channelsRecord),
+  SetChannels: { type: 'integer', enum: [1] },
 } as const satisfies { readonly [M in MethodName]: object };
 
 /**
@@ -206,6 +263,16 @@ export interface Answers {
   readonly MyPicDelDetails: FromSchema<typeof answerSchemas.MyPicDelDetails>;
   readonly UpdateStatus: FromSchema<typeof answerSchemas.UpdateStatus>;
   readonly Logout: FromSchema<typeof answerSchemas.Logout>;
+  readonly PaymentDue: FromSchema<typeof answerSchemas.PaymentDue>;
+  readonly RecordPayment: FromSchema<typeof answerSchemas.RecordPayment>;
+  readonly MyOrderOptions: FromSchema<typeof answerSchemas.MyOrderOptions>;
+  readonly CancelOrder: FromSchema<typeof answerSchemas.CancelOrder>;
+  readonly RescheduleOrder: FromSchema<typeof answerSchemas.RescheduleOrder>;
+  readonly ReorderLines: FromSchema<typeof answerSchemas.ReorderLines>;
+  readonly PushKey: FromSchema<typeof answerSchemas.PushKey>;
+  readonly RegisterPush: FromSchema<typeof answerSchemas.RegisterPush>;
+  readonly GetChannels: FromSchema<typeof answerSchemas.GetChannels>;
+  readonly SetChannels: FromSchema<typeof answerSchemas.SetChannels>;
 }
 export type Answer<M extends MethodName> = Answers[M];
 
@@ -226,3 +293,8 @@ export type StaffRecord = FromSchema<typeof staffRecord>;
 export type PickupAssignmentRecord = FromSchema<typeof pickupAssignmentRecord>;
 export type DeliveryAssignmentRecord = FromSchema<typeof deliveryAssignmentRecord>;
 export type StaffOrderLineRecord = FromSchema<typeof staffOrderLineRecord>;
+export type PaymentDueRecord = FromSchema<typeof paymentDueRecord>;
+export type OrderOptionsRecord = FromSchema<typeof orderOptionsRecord>;
+export type ReorderLineRecord = FromSchema<typeof reorderLineRecord>;
+export type ReorderRecord = FromSchema<typeof reorderRecord>;
+export type ChannelsRecord = FromSchema<typeof channelsRecord>;

@@ -102,6 +102,13 @@ export interface OrderDetail extends OrderCard {
   /** Newest first. */
   readonly timeline: readonly TimelineEntry[];
   readonly cancelReason: string | null;
+  /** Taken at the door: `UPI` or `Cash`, the order's total, when and by which delivery employee. */
+  readonly payment?: {
+    readonly method: string;
+    readonly amountPaise: number;
+    readonly at: string;
+    readonly by: string;
+  } | null;
 }
 
 /** POST orders/:orderNumber/assign: assign or reassign pickup staff. */

@@ -12,6 +12,7 @@ export * from './console-manage.ts';
 export * from './limits.ts';
 export * from './methods.ts';
 export * from './openapi.ts';
+export * from './self-service.ts';
 export * from './values.ts';
 
 /** The protocol as one typed map: for each method, what goes in the body and what comes back in `d`. */

@@ -32,5 +32,13 @@ export const fieldLimits = {
   PickupDate: 64,
   DeliveryTime: 100,
   DeliveryDate: 64,
+  Method: 16,
+  Endpoint: 1000,
+  P256dh: 200,
+  Auth: 100,
+  As: 16,
+  Mail: 8,
+  Sms: 8,
+  Push: 8,
 } as const;
 export type LimitedField = keyof typeof fieldLimits;

@@ -88,6 +88,31 @@ export const methods = {
   UpdateStatus: [text('OrderNumber'), text('Status')],
   /** Ends the caller's sessions; not in the original catalogue, answers 1. */
   Logout: [],
+  // Added beside the original catalogue: payment at the door, the customer's own changes, notifications.
+  /** Staff: what the customer owes for an order the caller delivers. */
+  PaymentDue: [text('OrderNumber')],
+  /** Staff: records payment at the door, UPI or Cash. */
+  RecordPayment: [text('OrderNumber'), text('Method')],
+  /** Customer: per order, what the customer may still do with it. */
+  MyOrderOptions: [id('CustomerId')],
+  CancelOrder: [text('OrderNumber')],
+  /** Customer: both dates and slots in one step. */
+  RescheduleOrder: [
+    text('OrderNumber'),
+    text('PickupDate'),
+    text('PickupTime'),
+    text('DeliveryDate'),
+    text('DeliveryTime'),
+  ],
+  /** Customer: an earlier order's lines at the store's prices today. */
+  ReorderLines: [text('OrderNumber')],
+  /** Anyone: the service's public VAPID key. */
+  PushKey: [],
+  /** The caller's browser subscription, under the customer's or the employee's session (`As`). */
+  RegisterPush: [text('Endpoint'), text('P256dh'), text('Auth'), text('As')],
+  GetChannels: [id('CustomerId')],
+  /** "1" or "0" for each channel. */
+  SetChannels: [id('CustomerId'), text('Mail'), text('Sms'), text('Push')],
 } as const satisfies Record<string, readonly ParamSpec[]>;
 
 export type MethodName = keyof typeof methods;

@@ -39,6 +39,17 @@ export interface Config {
   readonly orderLinesPerMinute: number;
   /** Development: keep written message files instead of removing them after an hour. */
   readonly outboxKeepFiles: boolean;
+  /** The stores' time zone (IANA name): pickup slots and payment days are read in it. */
+  readonly storeTimeZone: string;
+  /** How long before its pickup slot starts a customer may still cancel or move an order. */
+  readonly changeCutoffHours: number;
+  /** Web Push keys (URL-safe base64); unset, a pair is made once and kept in the data folder. */
+  readonly vapidPublicKey: string | undefined;
+  readonly vapidPrivateKey: string | undefined;
+  /** mailto: or https: address push services may contact about our messages. */
+  readonly vapidSubject: string;
+  /** The carrier's registered template id per text-message event (SMS_TEMPLATE_ASSIGNED ...). */
+  readonly smsTemplateIds: Readonly<Record<string, string>>;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -56,6 +67,14 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   throw new Error(`setting ${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function nonNegativeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`setting ${name} must be a number from 0 up, got "${raw}"`);
+  return value;
 }
 
 /** PORT=0 asks the system for a free port (tests rely on it). */
@@ -90,6 +109,26 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const storeTimeZone = env.STORE_TIME_ZONE || 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: storeTimeZone });
+  } catch {
+    throw new Error(`setting STORE_TIME_ZONE must name a time zone such as Asia/Kolkata, got "${storeTimeZone}"`);
+  }
+  const vapidPublicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const vapidPrivateKey = env.VAPID_PRIVATE_KEY || undefined;
+  if (!vapidPublicKey !== !vapidPrivateKey) {
+    throw new Error('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  const vapidSubject = env.VAPID_SUBJECT || 'mailto:care@rinsora.in';
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) {
+    throw new Error('setting VAPID_SUBJECT must be a mailto: or https:// address');
+  }
+  const smsTemplateIds = Object.fromEntries(
+    Object.entries(env)
+      .filter(([name, value]) => name.startsWith('SMS_TEMPLATE_') && value)
+      .map(([name, value]) => [name.slice('SMS_TEMPLATE_'.length).toLowerCase(), value as string]),
+  );
   const repoRoot = path.resolve(import.meta.dirname, '../..');
   if (positiveNumber(env, 'HEADERS_TIMEOUT_MS', 10_000) > positiveNumber(env, 'REQUEST_TIMEOUT_MS', 30_000)) {
     throw new Error('setting HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
@@ -125,5 +164,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     orderNumbersPerMinute: Math.floor(positiveNumber(env, 'ORDER_NUMBERS_PER_MINUTE', 30)),
     orderLinesPerMinute: Math.floor(positiveNumber(env, 'ORDER_LINES_PER_MINUTE', 600)),
     outboxKeepFiles: flag(env, 'OUTBOX_KEEP_FILES'),
+    storeTimeZone,
+    changeCutoffHours: nonNegativeNumber(env, 'CHANGE_CUTOFF_HOURS', 2),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    smsTemplateIds: Object.freeze(smsTemplateIds),
   });
 }

@@ -5,6 +5,7 @@ import { type Config, readConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { buildApp } from './http.ts';
 import { startOutboxSender } from './notify/drain.ts';
+import { vapidKeys } from './notify/vapid.ts';
 import { seedDemoCatalog } from './seed/demo.ts';
 
 function hostForUrl(host: string): string {
@@ -34,6 +35,8 @@ async function main(): Promise<void> {
   log = app.log;
   if (seeded) log.info('demo catalogue added to the empty database');
 
+  // Made on the first start, so every later one signs pushes with the same key.
+  vapidKeys(config);
   const sender = startOutboxSender({ db, engine, config, log });
   try {
     await app.listen({ host: config.host, port: config.port });

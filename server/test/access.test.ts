@@ -104,6 +104,20 @@ const rows: Row[] = [
     harmless: 'empty list',
   },
   {
+    method: 'PaymentDue',
+    owner: 'delivery',
+    others: ['delivery2', 'pickup', 'a', 'none'],
+    body: (fx) => ({ OrderNumber: fx.delivering }),
+  },
+  { method: 'MyOrderOptions', owner: 'a', others: customerCallers, body: (fx) => ({ CustomerId: fx.a.id }) },
+  {
+    method: 'RecordPayment',
+    owner: 'delivery',
+    others: ['delivery2', 'pickup', 'a', 'none'],
+    writes: true,
+    body: (fx) => ({ OrderNumber: fx.delivering, Method: 'Cash' }),
+  },
+  {
     method: 'UpdateCustomer',
     owner: 'a',
     others: customerCallers,

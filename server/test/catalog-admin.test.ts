@@ -90,6 +90,11 @@ forEachEngine('catalogue import and export', (world) => {
 
   const broken: { name: string; edit: (d: CatalogData) => unknown; says: RegExp }[] = [
     { name: 'an unknown member', edit: (d) => ({ ...d, extra: [] }), says: /unknown member "extra"/ },
+    {
+      name: 'a UPI id that is no handle@bank',
+      edit: (d) => ({ ...d, stores: d.stores.map((s, i) => (i === 0 ? { ...s, upiId: 'pay me' } : s)) }),
+      says: /stores\[0\]\.upiId must be a UPI id/,
+    },
     { name: 'a missing list', edit: ({ slots, ...rest }) => rest, says: /"slots" must be a list/ },
     { name: 'a twice-used id', edit: (d) => ({ ...d, cities: [...d.cities, d.cities[0]] }), says: /appears twice/ },
     {

@@ -159,7 +159,8 @@ export async function readOutbox(dataDir: string): Promise<OutboxFile[]> {
   const dir = path.join(dataDir, 'outbox');
   let names: string[];
   try {
-    names = (await readdir(dir)).sort();
+    // A dot-file is a message still being written; it is renamed into place once whole.
+    names = (await readdir(dir)).filter((name) => !name.startsWith('.')).sort();
   } catch {
     return [];
   }

@@ -3,6 +3,7 @@ import { type CustomerRecord, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@
 import { type AnswerRecord, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import type { MessageLine } from './login.ts';
+import { notificationsModel } from './notifications.ts';
 
 export const UPDATED = 'Updated Successfully';
 export const PASSWORDS_DIFFER = 'Both Password Should Be match';
@@ -160,8 +161,10 @@ export function profile(ctx: ScreenContext) {
   }
 
   GetDetails();
+  const notifications = notificationsModel(ctx);
 
   return {
+    notifications,
     records,
     first,
     viewOpen,

@@ -5,6 +5,7 @@ import { shownText } from '../foundation/answer.ts';
 import { Panel } from './panel.view.tsx';
 import type { EditableField, ProfileModel, ProfileRecord } from './profile.ts';
 import './account.css';
+import { NotificationsView } from './notifications.view.tsx';
 
 function Line({ caption, value }: { caption: string; value: string }) {
   return (
@@ -170,6 +171,7 @@ export function ProfileView({ model }: { model: ProfileModel }) {
           <CancelOrSend onCancel={model.cancelPassword} send="Save" busy={model.changingPassword.value} />
         </SubmitForm>
       </Panel>
+      <NotificationsView model={model.notifications} />
     </main>
   );
 }

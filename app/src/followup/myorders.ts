@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import type { OrderLineRecord, OrderRecord } from '@rinsora/protocol';
 import { type AnswerRecord, idText, linesTotal, recordsOf } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
+import { orderOptions } from './order-options.ts';
 
 export const NO_ORDERS = "Sorry you don't have any Order";
 
@@ -67,9 +68,13 @@ export function myorders(ctx: ScreenContext) {
     ctx.open('trackorder');
   }
 
+  const options = orderOptions(ctx, () => MyOrder());
+
   MyOrder();
+  options.load();
 
   return {
+    options,
     orders,
     listHidden,
     formHidden,

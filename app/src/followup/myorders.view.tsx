@@ -2,11 +2,13 @@ import './followup.css';
 import { MessageLine } from '@rinsora/ui/fields.tsx';
 import { dateInWords, readNumber, rupees, shownText } from '../foundation/answer.ts';
 import type { MyOrdersModel, OrderEntry, OrderLine } from './myorders.ts';
+import { OrderActions } from './order-actions.view.tsx';
 import { statusSentence } from './status-sentence.ts';
 
 function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntry; index: number }) {
   const numberId = `order-number-${index}`;
   const orderDay = dateInWords(shownText(order.OrderDate));
+  const options = model.options.of(order.OrderNumber);
   return (
     <li class="order-entry">
       <div class="order-facts">
@@ -20,6 +22,7 @@ function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntr
           {orderDay && ` (${orderDay})`}
         </span>
         <span class="order-total">₹{rupees(readNumber(order.GrandTotal) ?? 0)}/-</span>
+        {options?.paid ? <span class="order-paid">{options.paid}</span> : null}
       </div>
       <div class="order-actions">
         <button
@@ -41,6 +44,12 @@ function Entry({ model, order, index }: { model: MyOrdersModel; order: OrderEntr
           Track
         </button>
       </div>
+      <OrderActions
+        model={model.options}
+        orderNumber={shownText(order.OrderNumber)}
+        status={shownText(order.Status)}
+        describedBy={numberId}
+      />
     </li>
   );
 }

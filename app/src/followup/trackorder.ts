@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import { OrderStatus } from '@rinsora/protocol';
 import { recordsOf, shownText } from '../foundation/answer.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
+import { orderOptions } from './order-options.ts';
 import { statusSentence } from './status-sentence.ts';
 
 /** The statuses shown as stages 1 to 5; any other text has no stage. */
@@ -51,10 +52,14 @@ export function trackorder(ctx: ScreenContext) {
     load(orderNumber.value);
   }
 
+  const options = orderOptions(ctx, () => load(orderNumber.value));
+
   // The first ask is a read the screen waits for: sent again when the network comes back.
   load(ctx.store.get('OrderNumber') ?? null, ctx.service.load);
+  options.load();
 
   return {
+    options,
     orderNumber,
     status,
     address,

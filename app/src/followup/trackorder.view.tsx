@@ -4,6 +4,7 @@ import stage2 from '../content/stages/stage-2.svg';
 import stage3 from '../content/stages/stage-3.svg';
 import stage4 from '../content/stages/stage-4.svg';
 import stage5 from '../content/stages/stage-5.svg';
+import { OrderActions } from './order-actions.view.tsx';
 import type { TrackOrderModel } from './trackorder.ts';
 
 const stagePictures = [stage1, stage2, stage3, stage4, stage5];
@@ -51,6 +52,9 @@ export function TrackOrderView({ model }: { model: TrackOrderModel }) {
           {model.cancelledLine.value}
         </p>
       )}
+      {model.orderNumber.value ? (
+        <OrderActions model={model.options} orderNumber={model.orderNumber.value} status={model.status.value} />
+      ) : null}
       <section class="panel recipient" aria-labelledby="recipient-title">
         <h2 id="recipient-title">Recipient Address</h2>
         <dl>

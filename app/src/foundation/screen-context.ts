@@ -2,6 +2,7 @@ import type { CallParams, MethodName } from '@rinsora/protocol';
 import { type BackgroundCall, BackgroundCalls } from './background-calls.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { LocalStore } from './local-store.ts';
+import { noPush, type PushPort } from './push.ts';
 import type { ScreenName } from './screen-names.ts';
 import {
   type ContinuationErrorReporter,
@@ -30,6 +31,8 @@ export interface ScreenContext {
     send<M extends MethodName>(key: string, method: M, params: CallParams<M>): BackgroundCall;
     find(key: string): BackgroundCall | undefined;
   };
+  /** The phone's notifications. */
+  readonly push: PushPort;
 }
 
 export interface Scheduler {
@@ -62,6 +65,7 @@ export interface ScreenSessionOptions {
   connectivity?: Connectivity;
   /** Shared by every screen of the app's run; a session of its own when absent. */
   background?: BackgroundCalls;
+  push?: PushPort;
 }
 
 /**
@@ -117,6 +121,7 @@ export class ScreenSession {
       showMessage: (text) => dialogs.showMessage(text),
       askYesNo: (question) => dialogs.askYesNo(question),
       now: () => scheduler.now(),
+      push: options.push ?? noPush,
       setTimer: (ms, run) => {
         const handle = scheduler.setTimeout(() => {
           this.timers.delete(handle);

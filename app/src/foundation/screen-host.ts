@@ -2,6 +2,7 @@ import { signal } from '@preact/signals-core';
 import { BackgroundCalls } from './background-calls.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { LocalStore } from './local-store.ts';
+import type { PushPort } from './push.ts';
 import type { AnyScreen, ScreenRegistry } from './screen.ts';
 import { type Dialogs, realScheduler, type Scheduler, type ScreenContext, ScreenSession } from './screen-context.ts';
 import { isScreenName, type ScreenName } from './screen-names.ts';
@@ -71,6 +72,7 @@ export interface ScreenHostOptions {
   reportError?: ContinuationErrorReporter;
   setTitle?(title: string): void;
   connectivity?: Connectivity;
+  push?: PushPort;
 }
 
 /** Shows one screen at a time on top of the browser's history. */
@@ -152,6 +154,7 @@ export class ScreenHost {
       forward: () => this.forward(),
       connectivity: this.options.connectivity,
       background: this.background,
+      push: this.options.push,
     });
     this.session = session;
     const model = definition.model(session.context);

@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import type { ConfirmLineRecord } from '@rinsora/protocol';
 import { type AnswerRecord, idText, linesTotal, recordsOf, rupees, shownText } from '../foundation/answer.ts';
 import type { LocalStore } from '../foundation/local-store.ts';
+import { pushControl } from '../foundation/push.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 
 /** One order line as `ConfirmOrder` answers it; members are shown as they come. */
@@ -67,7 +68,10 @@ export function confirm(ctx: ScreenContext) {
     ctx.open('category');
   }
 
-  return { lines, orderNumber, shipping, getTotal, goHome };
+  // After a placement, never at start: the customer has something to hear about now.
+  const push = pushControl(ctx, 'customer');
+
+  return { lines, orderNumber, shipping, getTotal, goHome, push };
 }
 
 export type ConfirmModel = ReturnType<typeof confirm>;

@@ -1,6 +1,7 @@
 import { shownText } from '../foundation/answer.ts';
 import type { ConfirmModel } from './confirm.ts';
 import './confirm.css';
+import { PushOffer } from '../foundation/push.view.tsx';
 
 export function ConfirmView({ model }: { model: ConfirmModel }) {
   const s = model.shipping;
@@ -58,6 +59,9 @@ export function ConfirmView({ model }: { model: ConfirmModel }) {
         </dd>
       </dl>
 
+      {model.push.unasked.value || model.push.message.value ? (
+        <PushOffer control={model.push} label="Tell me on this phone when my order moves" />
+      ) : null}
       <button type="button" class="button link confirm-home" onClick={model.goHome}>
         Go To Home !
       </button>

@@ -8,7 +8,7 @@ const NO_SLOT = '';
 /** A form field's text and what the customer types into it. */
 const typed = (field: FormField) => ({ value: field.text.value, onInput: (text: string) => field.input(text) });
 
-function SlotList(props: {
+export function SlotList(props: {
   id: string;
   label: string;
   slots: readonly string[];

@@ -1,8 +1,10 @@
+import type { PushControl } from '../foundation/push.ts';
+import { PushOffer } from '../foundation/push.view.tsx';
 import type { AssignmentListModel } from './assignment-list.ts';
 import './staff.css';
 
 interface Props {
-  model: Pick<AssignmentListModel, 'message' | 'blocks' | 'f1'>;
+  model: Pick<AssignmentListModel, 'message' | 'blocks' | 'f1'> & { push?: PushControl };
   title: string;
   /** The block heading's text after "Your orders"; none for the delivery list. */
   headingSuffix?: (statusMessage: string) => string;
@@ -41,6 +43,7 @@ export function AssignmentListView({ model, title, headingSuffix, timeCaption }:
           </li>
         ))}
       </ul>
+      {model.push ? <PushOffer control={model.push} label="Tell me of new orders on this phone" /> : null}
     </main>
   );
 }

@@ -1,4 +1,5 @@
 import { OrderStatus } from '@rinsora/protocol';
+import { pushControl } from '../foundation/push.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import { assignmentListModel } from './assignment-list.ts';
 
@@ -15,7 +16,7 @@ export function dordersModel(ctx: ScreenContext) {
   });
   const PicOrder = list.load;
   PicOrder();
-  return { message: list.message, blocks: list.blocks, PicOrder, f1: list.f1 };
+  return { message: list.message, blocks: list.blocks, PicOrder, f1: list.f1, push: pushControl(ctx, 'staff') };
 }
 
 export type DordersModel = ReturnType<typeof dordersModel>;

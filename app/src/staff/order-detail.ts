@@ -50,6 +50,8 @@ export interface OrderDetailKind {
   readonly offered: readonly string[];
   /** The first two shipping rows, from the first detail record. */
   readonly scheduleRows: (first: DetailRecord) => readonly ShippingRow[];
+  /** Runs before a new status is sent; false sends nothing. A plain true sends at once. */
+  readonly beforeUpdate?: (status: string) => boolean | Promise<boolean>;
 }
 
 /** The operator's notes, as one added row after the fields the screen always shows; none without notes. */
@@ -117,15 +119,34 @@ export function orderDetailModel(ctx: ScreenContext, kind: OrderDetailKind) {
     }
     const sent = chosen;
     statusMessage.value = '';
-    ctx.service.call('UpdateStatus', { OrderNumber: orderNumber, Status: sent }, (d) => {
-      statusMessage.value = (readNumber(d) ?? 0) >= 1 ? UPDATED : NOT_UPDATED;
-      PicOrderDet(sent);
-    });
+    const send = () =>
+      ctx.service.call('UpdateStatus', { OrderNumber: orderNumber, Status: sent }, (d) => {
+        statusMessage.value = (readNumber(d) ?? 0) >= 1 ? UPDATED : NOT_UPDATED;
+        PicOrderDet(sent);
+      });
+    const go = kind.beforeUpdate ? kind.beforeUpdate(sent) : true;
+    if (go === true) send();
+    else if (go !== false)
+      void go.then((yes) => {
+        if (yes) send();
+      });
   }
 
   PicOrderDet(kind.openingStatus);
 
-  return { options, rows, total, shipping, statusMessage, statusTone, getTotal, PicOrderDet, changedValue, f1 };
+  return {
+    orderNumber,
+    options,
+    rows,
+    total,
+    shipping,
+    statusMessage,
+    statusTone,
+    getTotal,
+    PicOrderDet,
+    changedValue,
+    f1,
+  };
 }
 
 export type OrderDetailModel = ReturnType<typeof orderDetailModel>;

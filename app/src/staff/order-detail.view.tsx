@@ -1,4 +1,5 @@
 import { MessageLine } from '@rinsora/ui/fields.tsx';
+import type { ComponentChildren } from 'preact';
 import type { DetailRow, OrderDetailModel } from './order-detail.ts';
 import './staff.css';
 
@@ -12,7 +13,16 @@ const lineCells: readonly (readonly [keyof DetailRow, string])[] = [
   ['TotalPrice', 'Total'],
 ];
 
-export function OrderDetailView({ model, idPrefix }: { model: OrderDetailModel; idPrefix: string }) {
+export function OrderDetailView({
+  model,
+  idPrefix,
+  children,
+}: {
+  model: OrderDetailModel;
+  idPrefix: string;
+  /** Sections of this kind of detail, shown before the status control. */
+  children?: ComponentChildren;
+}) {
   const choiceId = `${idPrefix}-status`;
   return (
     <main class="screen staff-detail">
@@ -53,6 +63,7 @@ export function OrderDetailView({ model, idPrefix }: { model: OrderDetailModel; 
           ))}
         </dl>
       </section>
+      {children}
       <section class="panel">
         <h2>
           <label for={choiceId}>Update Status</label>

@@ -1,4 +1,5 @@
 import { OrderStatus, PickupStatusMessage } from '@rinsora/protocol';
+import { pushControl } from '../foundation/push.ts';
 import type { ScreenContext } from '../foundation/screen-context.ts';
 import { type AssignmentBlock, assignmentListModel } from './assignment-list.ts';
 
@@ -26,7 +27,7 @@ export function pordersModel(ctx: ScreenContext) {
   });
   const PicOrder = list.load;
   PicOrder();
-  return { message: list.message, blocks: list.blocks, PicOrder, f1: list.f1 };
+  return { message: list.message, blocks: list.blocks, PicOrder, f1: list.f1, push: pushControl(ctx, 'staff') };
 }
 
 export type PordersModel = ReturnType<typeof pordersModel>;

@@ -260,4 +260,67 @@ describe('dmoredetails', () => {
     assert.equal(model.statusMessage.value, 'OrderDetails Updated Successfully');
     assert.equal(harness.service.sent('MyPicDelDetails')[1]!.params.Status, 'Delivered');
   });
+
+  const due = (paid: string | null = null, upiId: string | null = 'kothrud@upi') => [
+    { OrderNumber: 'KVON05', Amount: 101.5, UpiId: upiId, StoreName: 'Kothrud Store', PaidMethod: paid },
+  ];
+  const openDelivery = async (answer: unknown, yesNo: boolean[] = []) => {
+    const harness = new ScreenHarness({ store: { OrderNumber: 'KVON05' }, yesNo });
+    const model = dmoredetailsModel(harness.context);
+    const request = harness.service.take('PaymentDue');
+    assert.deepEqual(request.params, { OrderNumber: 'KVON05' });
+    await request.answer(answer);
+    return { harness, model };
+  };
+
+  it('shows the amount due with a UPI code for that amount and the order number as its note', async () => {
+    const { model } = await openDelivery(due());
+    assert.equal(model.payment.amount.value, '101.5');
+    assert.equal(model.payment.link.value, 'upi://pay?pa=kothrud%40upi&pn=Kothrud%20Store&am=101.50&cu=INR&tn=KVON05');
+    const code = model.payment.code.value;
+    assert.ok(code && code.length >= 21 && code.every((row) => row.length === code.length));
+    // A cash-only store shows no code.
+    const cashOnly = await openDelivery(due(null, null));
+    assert.equal(cashOnly.model.payment.code.value, null);
+  });
+
+  const deliveries = [
+    { name: 'asks, records UPI, then sets Delivered', yesNo: [true], paid: null, sends: 'UPI', updates: true },
+    {
+      name: 'asks twice, records cash, then sets Delivered',
+      yesNo: [false, true],
+      paid: null,
+      sends: 'Cash',
+      updates: true,
+    },
+    { name: 'sets nothing when neither was paid', yesNo: [false, false], paid: null, sends: null, updates: false },
+    { name: 'asks nothing for an order already paid', yesNo: [], paid: 'Cash', sends: null, updates: true },
+  ];
+  for (const c of deliveries) {
+    it(`on Delivered ${c.name}`, async () => {
+      const { harness, model } = await openDelivery(due(c.paid), c.yesNo);
+      model.changedValue('Delivered');
+      model.f1();
+      await harness.settle();
+      if (c.sends) {
+        const request = harness.service.take('RecordPayment');
+        assert.deepEqual(request.params, { OrderNumber: 'KVON05', Method: c.sends });
+        await request.answer(1);
+      }
+      assert.equal(harness.questions.length, c.yesNo.length);
+      assert.equal(harness.service.sent('UpdateStatus').length, c.updates ? 1 : 0);
+      if (!c.updates)
+        assert.equal(model.payment.message.value, 'Record the payment before marking the order Delivered.');
+    });
+  }
+
+  it('shows a refusal and keeps Delivered unsent', async () => {
+    const { harness, model } = await openDelivery(due(), [true]);
+    model.changedValue('Delivered');
+    model.f1();
+    await harness.settle();
+    await harness.service.take('RecordPayment').answer('the order is already paid');
+    assert.equal(model.payment.message.value, 'Not recorded: the order is already paid');
+    assert.equal(harness.service.sent('UpdateStatus').length, 0);
+  });
 });

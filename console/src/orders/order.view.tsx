@@ -52,6 +52,11 @@ function OrderBody({ model, order }: { model: OrderModel; order: OrderDetail }) 
       </div>
       <MessageLine text={model.result.value} tone="success" />
       {order.cancelReason && <p class="message-line failure">Cancelled: {order.cancelReason}</p>}
+      {order.payment && (
+        <p class="message-line success">
+          {`Paid ${order.payment.method === 'UPI' ? 'by UPI' : 'in cash'}: ${rupees(order.payment.amountPaise)}, ${moment(order.payment.at)}${order.payment.by ? `, to ${order.payment.by}` : ''}`}
+        </p>
+      )}
       <div class="order-grid">
         <section class="panel" aria-labelledby="order-customer">
           <h2 id="order-customer">Customer</h2>

@@ -80,6 +80,10 @@ async function showCommand(args: readonly string[], ctx: AdminDeps): Promise<voi
     `pickup staff: ${detail.pickupEmployee?.userId ?? '-'}; delivery staff: ${detail.deliveryEmployee?.userId ?? '-'}`,
   );
   if (detail.cancelReason !== null) ctx.out(`cancelled: ${detail.cancelReason}`);
+  if (detail.payment) {
+    const { method, amountPaise, at, by } = detail.payment;
+    ctx.out(`paid: ${method} ${rupees(amountPaise)} at ${at}${by ? ` to ${by}` : ''}`);
+  }
   for (const line of detail.lines) {
     ctx.out(
       `  ${line.quantity} x ${line.item} (${line.category}, ${line.service}) at ${rupees(line.unitPaise)} = ${rupees(line.totalPaise)}`,

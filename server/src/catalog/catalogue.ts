@@ -18,6 +18,8 @@ export interface CatalogData {
     address: string;
     position: number;
     services: number[];
+    /** Where customers pay by UPI at the door; absent or null for cash only. */
+    upiId?: string | null;
   } & Retirable)[];
   services: ({ id: number; name: string; picture: string; position: number } & Retirable)[];
   categories: ({ id: number; name: string; position: number } & Retirable)[];
@@ -34,8 +36,9 @@ interface Retirable {
 export const NAME_MAX = 100;
 export const TEXT_MAX = 500;
 export const PAISE_MAX = 100_000_000;
+const UPI_ID = /^[A-Za-z0-9._-]{2,64}@[A-Za-z0-9.-]{2,64}$/;
 
-type Shape = Record<string, 'id' | 'position' | 'name' | 'text' | 'paise' | 'ids' | 'retired'>;
+type Shape = Record<string, 'id' | 'position' | 'name' | 'text' | 'paise' | 'ids' | 'retired' | 'upi'>;
 
 const SHAPES: Record<keyof CatalogData, Shape> = {
   cities: { id: 'id', name: 'name', position: 'position', retired: 'retired' },
@@ -46,6 +49,7 @@ const SHAPES: Record<keyof CatalogData, Shape> = {
     address: 'text',
     position: 'position',
     services: 'ids',
+    upiId: 'upi',
     retired: 'retired',
   },
   services: { id: 'id', name: 'name', picture: 'text', position: 'position', retired: 'retired' },
@@ -73,6 +77,11 @@ function fieldProblem(kind: Shape[string], value: unknown): string | null {
         : `must be a text of 1 to ${NAME_MAX} characters`;
     case 'text':
       return typeof value === 'string' && value.length <= TEXT_MAX ? null : `must be a text of at most ${TEXT_MAX}`;
+    case 'upi':
+      // A virtual payment address: handle@bank, as payment apps read it.
+      return value === undefined || value === null || (typeof value === 'string' && UPI_ID.test(value))
+        ? null
+        : 'must be a UPI id such as shop@bank, or null';
     case 'retired':
       return value === undefined || value === true ? null : 'must be true or left out';
     case 'ids':
@@ -186,6 +195,8 @@ export async function readCatalog(db: Kysely<Database>): Promise<CatalogData> {
       address: s.address,
       position: s.position,
       services: storeServices.filter((ss) => ss.store_id === s.id).map((ss) => ss.service_id),
+      // Cash-only stores export as they were written, without the member.
+      ...(s.upi_id ? { upiId: s.upi_id } : {}),
       ...retired(s),
     })),
     services: services.map((s) => ({
@@ -255,6 +266,7 @@ export async function replaceCatalog(
         name: s.name,
         address: s.address,
         position: s.position,
+        upi_id: s.upiId ?? null,
         retired: flag(s),
       })),
     );

@@ -279,6 +279,51 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0018_payment_at_the_door': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('stores').addColumn('upi_id', 'text').execute();
+        // Set together, once: an order is paid or it is not.
+        await db.schema.alterTable('orders').addColumn('paid_method', 'text').execute();
+        await db.schema.alterTable('orders').addColumn('paid_paise', 'integer').execute();
+        await db.schema.alterTable('orders').addColumn('paid_at', 'text').execute();
+        await db.schema
+          .alterTable('orders')
+          .addColumn('paid_by', 'integer', (c) => c.references('staff.id'))
+          .execute();
+      },
+    },
+    '0019_push_and_channels': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('push_subscriptions')
+          .addColumn('id', idType, id)
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_subscriptions_by_subject')
+          .on('push_subscriptions')
+          .columns(['kind', 'subject_id'])
+          .execute();
+        // E-mail as before; text messages cost money, so they wait to be asked for.
+        await db.schema
+          .alterTable('customers')
+          .addColumn('notify_mail', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .alterTable('customers')
+          .addColumn('notify_sms', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('customers')
+          .addColumn('notify_push', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      },
+    },
   };
 }
 

@@ -645,3 +645,10 @@ export async function ordersInStatus(db: Db, status: string) {
     .orderBy('orders.id')
     .execute();
 }
+
+export interface ScheduleRow {
+  pickup_date: string;
+  pickup_time: string;
+  delivery_date: string;
+  delivery_time: string;
+}

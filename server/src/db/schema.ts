@@ -26,12 +26,24 @@ export interface Database {
   report_days: ReportDaysTable;
   operators: OperatorsTable;
   server_secrets: ServerSecretsTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 /** Keys every server process must share, such as the one signing device cookies. */
 export interface ServerSecretsTable {
   name: string;
   value: string;
+}
+
+/** A browser's Web Push subscription, bound to the customer or employee who registered it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  kind: 'customer' | 'staff';
+  subject_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
 }
 
 /**
@@ -84,6 +96,8 @@ export interface StoresTable {
   address: string;
   position: number;
   retired: Retired;
+  /** Where customers pay by UPI; null when the store takes cash only. */
+  upi_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ServicesTable {
@@ -148,6 +162,10 @@ export interface CustomersTable {
   temp_password_hash: string | null;
   temp_password_expires_at: string | null;
   created_at: string;
+  /** Channels the customer hears of order changes on: 1 on, 0 off. */
+  notify_mail: ColumnType<number, number | undefined, number>;
+  notify_sms: ColumnType<number, number | undefined, number>;
+  notify_push: ColumnType<number, number | undefined, number>;
 }
 
 export interface StaffTable {
@@ -184,6 +202,11 @@ export interface OrdersTable {
   created_at: string;
   placed_at: string | null;
   updated_at: string;
+  /** `UPI` or `Cash` once paid at the door, with the amount, time and the employee who took it. */
+  paid_method: ColumnType<string | null, string | null | undefined, string | null>;
+  paid_paise: ColumnType<number | null, number | null | undefined, number | null>;
+  paid_at: ColumnType<string | null, string | null | undefined, string | null>;
+  paid_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface OrderLinesTable {
@@ -238,7 +261,8 @@ export interface SessionsTable {
 
 export interface OutboxTable {
   id: Generated<number>;
-  channel: 'mail' | 'sms';
+  /** For `push` the recipient is `push:ID` of a subscription and the body the notification's JSON. */
+  channel: 'mail' | 'sms' | 'push';
   recipient: string;
   subject: string;
   body: string;

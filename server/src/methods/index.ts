@@ -3,8 +3,10 @@ import * as addresses from './addresses.ts';
 import * as catalog from './catalog.ts';
 import type { MethodHandler } from './context.ts';
 import * as customers from './customers.ts';
+import * as notifications from './notifications.ts';
 import * as orderHistory from './order-history.ts';
 import * as orders from './orders.ts';
+import * as selfService from './self-service.ts';
 import * as staff from './staff.ts';
 
 /** Every method the service answers, in one table. */
@@ -35,4 +37,14 @@ export const handlers: { readonly [M in MethodName]: MethodHandler<M> } = {
   MyPicDelOrders: staff.MyPicDelOrders,
   MyPicDelDetails: staff.MyPicDelDetails,
   UpdateStatus: staff.UpdateStatus,
+  PaymentDue: selfService.PaymentDue,
+  RecordPayment: selfService.RecordPayment,
+  MyOrderOptions: selfService.MyOrderOptions,
+  ReorderLines: selfService.ReorderLines,
+  CancelOrder: selfService.CancelOrder,
+  RescheduleOrder: selfService.RescheduleOrder,
+  PushKey: notifications.PushKey,
+  RegisterPush: notifications.RegisterPush,
+  GetChannels: notifications.GetChannels,
+  SetChannels: notifications.SetChannels,
 };

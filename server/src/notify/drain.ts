@@ -20,7 +20,7 @@ export interface DrainOptions {
   db: Kysely<Database>;
   engine: Engine;
   config: Config;
-  senders: Pick<Senders, 'mail' | 'sms'>;
+  senders: Pick<Senders, 'mail' | 'sms' | 'push'>;
   now?: () => Date;
   log?: Pick<FastifyBaseLogger, 'info' | 'warn'>;
   /** Message ids not to try before a time, for retries with a growing pause. */
@@ -97,7 +97,9 @@ async function sendOne(
   if (!message) return 'skipped';
   const attempts = message.attempts + 1;
   try {
-    await options.senders[message.channel](message);
+    const send = options.senders[message.channel];
+    if (!send) throw new Error(`no sender for ${message.channel}`);
+    await send(message);
   } catch (error) {
     const text = safeErrorText(error, options.config);
     await db.updateTable('outbox').set({ attempts, last_error: text }).where('id', '=', id).execute();
@@ -136,7 +138,7 @@ export interface SenderOptions {
 
 /** The loop in the server process: one drain at a time, then a pause. */
 export function startOutboxSender(options: SenderOptions): OutboxSender {
-  const senders = options.senders ?? createSenders(options.config);
+  const senders = options.senders ?? createSenders(options.config, options.db);
   const intervalMs = options.intervalMs ?? 2000;
   const now = options.now ?? (() => new Date());
   const retryAfter = new Map<number, number>();

@@ -1,6 +1,6 @@
 /** A message to a customer, queued with the change it reports. */
 export interface OutboxMessage {
-  channel: 'mail' | 'sms';
+  channel: 'mail' | 'sms' | 'push';
   recipient: string;
   subject: string;
   body: string;

@@ -1,8 +1,12 @@
 import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import nodemailer from 'nodemailer';
+import webpush from 'web-push';
 import type { Config } from '../config.ts';
-import type { OutboxRow } from '../db/schema.ts';
+import { deleteSubscription, findSubscription } from '../db/push-queries.ts';
+import type { Database, OutboxRow } from '../db/schema.ts';
+import { vapidKeys } from './vapid.ts';
 
 /** Delivers one message or throws; the drain records the outcome. */
 export type Sender = (message: OutboxRow) => Promise<void>;
@@ -10,6 +14,7 @@ export type Sender = (message: OutboxRow) => Promise<void>;
 export interface Senders {
   mail: Sender;
   sms: Sender;
+  push?: Sender;
   /** Where the file sender writes, when either channel uses it. */
   fileDir: string | null;
   close(): void;
@@ -67,12 +72,14 @@ export function pruneOutboxFiles(dir: string, now: Date, maxAgeMs = OUTBOX_FILE_
   return removed;
 }
 
-export function smsSender(url: string): Sender {
+export function smsSender(url: string, templateIds: Readonly<Record<string, string>> = {}): Sender {
   return async (message) => {
+    // Order messages name their event; the carrier wants the id it registered that template under.
+    const template = message.subject ? templateIds[message.subject] : undefined;
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ to: message.recipient, message: message.body }),
+      body: JSON.stringify({ to: message.recipient, message: message.body, ...(template ? { template } : {}) }),
       signal: AbortSignal.timeout(SMS_TIMEOUT_MS),
     });
     await response.body?.cancel();
@@ -80,7 +87,52 @@ export function smsSender(url: string): Sender {
   };
 }
 
-export function createSenders(config: Config): Senders {
+const PUSH_TIMEOUT_MS = 10_000;
+/** A day: a notification about an order is of no use later. */
+const PUSH_TTL_SECONDS = 86_400;
+
+/**
+ * Sends one notification to the subscription the row names, signed with our VAPID key.
+ * A subscription the push service no longer knows (404, 410) is dropped, and so is its message.
+ */
+export function pushSender(db: Kysely<Database>, config: Config): Sender {
+  return async (message) => {
+    const id = Number(message.recipient.replace(/^push:/, ''));
+    const subscription = Number.isInteger(id) ? await findSubscription(db, id) : undefined;
+    if (!subscription) return;
+    const keys = vapidKeys(config);
+    // web-push signs and encrypts; the request itself goes through fetch, which follows no redirect.
+    const request = webpush.generateRequestDetails(
+      { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+      message.body,
+      {
+        TTL: PUSH_TTL_SECONDS,
+        vapidDetails: { subject: keys.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+      },
+    );
+    let response: Response;
+    try {
+      response = await fetch(request.endpoint, {
+        method: request.method,
+        headers: request.headers as Record<string, string>,
+        body: request.body ?? undefined,
+        redirect: 'error',
+        signal: AbortSignal.timeout(PUSH_TIMEOUT_MS),
+      });
+    } catch {
+      // The error may quote the endpoint, which is as good as a password.
+      throw new Error('push service not reached');
+    }
+    await response.body?.cancel();
+    if (response.status === 404 || response.status === 410) {
+      await deleteSubscription(db, subscription.id);
+      return;
+    }
+    if (!response.ok) throw new Error(`push service answered ${response.status}`);
+  };
+}
+
+export function createSenders(config: Config, db?: Kysely<Database>): Senders {
   const dir = outboxDir(config);
   const toFile = fileSender(dir);
   let mail: Sender = toFile;
@@ -97,14 +149,14 @@ export function createSenders(config: Config): Senders {
     };
     close = () => transport.close();
   }
-  const sms = config.smsUrl ? smsSender(config.smsUrl) : toFile;
+  const sms = config.smsUrl ? smsSender(config.smsUrl, config.smsTemplateIds) : toFile;
   const usesFiles = !config.mailUrl || !config.smsUrl;
   // Made now, so the folder the start-up line names exists before the first message.
   if (usesFiles) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     chmodSync(dir, 0o700);
   }
-  return { mail, sms, fileDir: usesFiles ? dir : null, close };
+  return { mail, sms, ...(db ? { push: pushSender(db, config) } : {}), fileDir: usesFiles ? dir : null, close };
 }
 
 /** An error as a short text with the configured addresses (which may hold credentials) blotted out. */

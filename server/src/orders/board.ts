@@ -90,7 +90,7 @@ export async function orderDetail(db: Kysely<Database>, orderNumber: string): Pr
     ),
   ];
   const [staff, operators] = await Promise.all([
-    namesOf(db, 'staff', idsOf('staff')),
+    namesOf(db, 'staff', [...idsOf('staff'), ...(row.paid_by === null ? [] : [row.paid_by])]),
     namesOf(db, 'operators', idsOf('operator')),
   ]);
   const actorName = (actor: string): string => {
@@ -142,6 +142,15 @@ export async function orderDetail(db: Kysely<Database>, orderNumber: string): Pr
       .map((e) => ({ at: e.at, by: actorName(e.actor), text: e.reason ?? '' })),
     timeline,
     cancelReason: cancel?.reason ?? null,
+    payment:
+      row.paid_method && row.paid_at
+        ? {
+            method: row.paid_method,
+            amountPaise: Number(row.paid_paise ?? 0),
+            at: row.paid_at,
+            by: staff.find((s) => s.id === row.paid_by)?.name ?? '',
+          }
+        : null,
   };
 }
 

@@ -10,7 +10,8 @@ import {
   updateSchedule,
 } from '../db/order-queries.ts';
 import type { Database, StaffRow } from '../db/schema.ts';
-import { enqueueMessage } from '../notify/outbox.ts';
+import { enqueueCustomerNotice, enqueuePush, trackingUrl } from '../notify/customer-notice.ts';
+import type { SmsEvent } from '../notify/sms-templates.ts';
 import { type Announce, inOrderTransaction } from './live.ts';
 import { noticeFor, scheduleText } from './notices.ts';
 import { checkSchedule, indiaDate, type ScheduleChange } from './schedule.ts';
@@ -132,7 +133,29 @@ export async function applyChange(
 
   const status = change === RESCHEDULE ? order.status : change;
   const notice = noticeFor(schedule, change, reason);
-  if (notice) await enqueueMessage(trx, { channel: 'mail', recipient: order.email, ...notice }, now);
+  if (notice) {
+    const event: SmsEvent = change === RESCHEDULE ? 'rescheduled' : (change.toLowerCase() as SmsEvent);
+    await enqueueCustomerNotice(
+      trx,
+      { customerId: order.customer_id, orderNumber: order.order_number, event, mail: notice },
+      now,
+    );
+  }
+  // The employee who takes the order next hears of it on their phone.
+  const named = namedRole[change] === undefined ? undefined : request.employee;
+  if (named) {
+    const what = change === OrderStatus.Assigned ? 'pickup' : 'delivery';
+    await enqueuePush(
+      trx,
+      { kind: 'staff', id: named.id },
+      {
+        title: `New ${what}: ${order.order_number}`,
+        body: `Order ${order.order_number} is yours to ${what === 'pickup' ? 'pick up' : 'deliver'}.`,
+        url: trackingUrl(order.order_number),
+      },
+      now,
+    );
+  }
   announce({ orderNumber: order.order_number, status });
   return { changed: true, status };
 }

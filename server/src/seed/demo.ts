@@ -43,7 +43,8 @@ const stores = [
     services: [1, 2, 3, 4],
   },
   { id: 7, cityId: 3, name: 'Jayanagar', address: '4th Block, Jayanagar, Bengaluru 560011', services: [1, 2] },
-].map((store, index) => ({ ...store, position: index + 1 }));
+  // Each store takes UPI at the door under its own handle.
+].map((store, index) => ({ ...store, position: index + 1, upiId: `rinsora.store${store.id}@upi` }));
 
 const categories = [
   { id: 1, name: 'Men', position: 1 },
