@@ -27,9 +27,9 @@ async function orderShirt(customer: TestCustomer): Promise<string> {
     TotalPrice: '40',
     Status: 'Pending',
     PickupTime: '9:00 to 11:00',
-    PickupDate: '2026-03-12',
+    PickupDate: '2030-03-12',
     DeliveryTime: '16:00 to 18:00',
-    DeliveryDate: '2026-03-15',
+    DeliveryDate: '2030-03-15',
     MobileNo: '9876543210',
   });
   assert.equal(placed.status, 200, JSON.stringify(placed.body));

@@ -67,11 +67,13 @@ forEachEngine('customer lookup', (world) => {
   it("sends the app's recovery message, limited the same way", async () => {
     const w = world();
     const customer = await w.customer({ email: 'forgetful@example.com' });
-    const now = new Date();
+    const start = Date.now();
+    // A minute apart: a repeat within the minute answers alike but sends nothing.
+    const at = (i: number) => new Date(start + i * 61_000);
     for (let i = 0; i < 10; i++) {
-      assert.equal(await requestRecovery(w.db, w.engine, customer.email, '10.9.8.7', now), true);
+      assert.equal(await requestRecovery(w.db, w.engine, customer.email, '10.9.8.7', at(i)), true);
     }
-    await assert.rejects(requestRecovery(w.db, w.engine, customer.email, '10.9.8.8', now), /Too many/);
+    await assert.rejects(requestRecovery(w.db, w.engine, customer.email, '10.9.8.8', at(10)), /Too many/);
     const mail = (await w.outbox()).filter((m) => m.recipient === customer.email);
     assert.equal(mail.length, 10);
     assert.match(mail[0]?.subject ?? '', /temporary Rinsora password/);

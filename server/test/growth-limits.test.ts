@@ -23,7 +23,7 @@ async function lineFor(w: World, customer: TestCustomer, orderNumber: string, qu
   const price = await w.db
     .selectFrom('prices')
     .innerJoin('items', 'items.id', 'prices.item_id')
-    .select(['prices.store_id', 'prices.service_id', 'items.id', 'items.category_id'])
+    .select(['prices.store_id', 'prices.service_id', 'prices.paise', 'items.id', 'items.category_id'])
     .orderBy('prices.store_id')
     .orderBy('items.id')
     .executeTakeFirstOrThrow();
@@ -35,13 +35,14 @@ async function lineFor(w: World, customer: TestCustomer, orderNumber: string, qu
     CustomerId: String(customer.id),
     ServiceId: String(price.service_id),
     Quantity: quantity,
-    Price: 1,
-    TotalPrice: '1',
+    Price: price.paise / 100,
+    // The line total the cart shows; the service refuses one that is not the price times the quantity.
+    TotalPrice: String((price.paise * Number(quantity)) / 100),
     Status: 'Pending',
     PickupTime: '9:00 to 11:00',
-    PickupDate: '2026-03-12',
+    PickupDate: '2030-03-12',
     DeliveryTime: '16:00 to 18:00',
-    DeliveryDate: '2026-03-15',
+    DeliveryDate: '2030-03-15',
     MobileNo: '9876543210',
   };
 }
