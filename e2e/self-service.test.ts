@@ -96,7 +96,7 @@ describe('customer self-service', () => {
     await customer.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
     await customer.getByRole('dialog').getByText('Your order is cancelled.').waitFor();
     await customer.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
-    await entry.getByText('Cancelled', { exact: true }).waitFor();
+    await entry.locator('.order-status', { hasText: 'Cancelled' }).waitFor();
     await entry.getByRole('button', { name: 'Order again' }).waitFor();
     const pending = await operate(world.server, 'orders', 'list', 'Pending');
     if (pending.includes(orderNumber)) throw new Error(`${orderNumber} is still pending:\n${pending}`);
