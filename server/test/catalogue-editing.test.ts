@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
-import { eventually, forEachEngine, type TestCustomer, tableCounts, type World } from '@rinsora/testkit';
+import { eventually, forEachEngine, tableCounts, type World } from '@rinsora/testkit';
 import { readCatalog } from '../src/catalog/catalogue.ts';
 import {
   addEntry,
@@ -17,41 +16,11 @@ import {
 import { importCatalog, pricesCsv } from '../src/catalog/transfer.ts';
 import { readCatalogVersion } from '../src/db/catalog-queries.ts';
 import { demoCatalog } from '../src/seed/demo.ts';
+import { offered, orderShirt } from './support/orders.ts';
 
 const editor = { operator: 'Meena Rao (meena)', now: new Date('2026-03-01T10:00:00.000Z') };
 // Kothrud (store 1), Wash and Fold (service 1), Men (category 1), Shirt (item 1) at 20.00.
 const SHIRT = { storeId: 1, serviceId: 1, itemId: 1 };
-
-/** What the app is offered in Men under Wash and Fold at Kothrud, by item id. */
-async function offered(w: World): Promise<Map<number, number>> {
-  const answer = await w.client().call('GetSubCategory', { StoreId: '1', CategoryId: '1', ServiceId: '1' });
-  return new Map(answer.body.d.map((i: { SubCategoryId: number; Price: number }) => [i.SubCategoryId, i.Price]));
-}
-
-/** A placed order of the shirt, as the app places it. */
-async function orderShirt(customer: TestCustomer): Promise<string> {
-  const reserved = await customer.client.call('GetOrderId', {});
-  const orderNumber = `${ORDER_NUMBER_PREFIX}${reserved.body.d[0].OrderId}`;
-  const placed = await customer.client.call('InsertOrderDetails', {
-    OrderNumber: orderNumber,
-    StoreId: '1',
-    CategoryId: '1',
-    SubCategoryId: '1',
-    CustomerId: String(customer.id),
-    ServiceId: '1',
-    Quantity: '2',
-    Price: 20,
-    TotalPrice: '40',
-    Status: 'Pending',
-    PickupTime: '9:00 to 11:00',
-    PickupDate: '2030-03-12',
-    DeliveryTime: '16:00 to 18:00',
-    DeliveryDate: '2030-03-15',
-    MobileNo: '9876543210',
-  });
-  assert.equal(placed.status, 200, JSON.stringify(placed.body));
-  return orderNumber;
-}
 
 const auditCount = async (w: World) =>
   Number(

@@ -1,40 +1,10 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
-import { forEachEngine, operator, type TestCustomer, tableCounts, type World } from '@rinsora/testkit';
+import { OrderStatus } from '@rinsora/protocol';
+import { forEachEngine, operator, tableCounts } from '@rinsora/testkit';
 import { manageRoutes } from '../src/console/manage-routes.ts';
 import { demoCatalog } from '../src/seed/demo.ts';
-import { orderIn, testCatalogue } from './support/orders.ts';
-
-/** What the app is offered in Men under Wash and Fold at Kothrud, by item id. */
-async function offered(w: World): Promise<Map<number, number>> {
-  const answer = await w.client().call('GetSubCategory', { StoreId: '1', CategoryId: '1', ServiceId: '1' });
-  return new Map(answer.body.d.map((i: { SubCategoryId: number; Price: number }) => [i.SubCategoryId, i.Price]));
-}
-
-async function orderShirt(customer: TestCustomer): Promise<string> {
-  const reserved = await customer.client.call('GetOrderId', {});
-  const orderNumber = `${ORDER_NUMBER_PREFIX}${reserved.body.d[0].OrderId}`;
-  const placed = await customer.client.call('InsertOrderDetails', {
-    OrderNumber: orderNumber,
-    StoreId: '1',
-    CategoryId: '1',
-    SubCategoryId: '1',
-    CustomerId: String(customer.id),
-    ServiceId: '1',
-    Quantity: '2',
-    Price: 20,
-    TotalPrice: '40',
-    Status: 'Pending',
-    PickupTime: '9:00 to 11:00',
-    PickupDate: '2030-03-12',
-    DeliveryTime: '16:00 to 18:00',
-    DeliveryDate: '2030-03-15',
-    MobileNo: '9876543210',
-  });
-  assert.equal(placed.status, 200, JSON.stringify(placed.body));
-  return orderNumber;
-}
+import { offered, orderIn, orderShirt, testCatalogue } from './support/orders.ts';
 
 /** A route's address with its parameters filled, and a body of the right shape. */
 function sample(url: string): { path: string; body: unknown } {

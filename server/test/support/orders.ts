@@ -1,4 +1,6 @@
+import assert from 'node:assert/strict';
 import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
+import type { TestCustomer, World } from '@rinsora/testkit';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.ts';
 
@@ -119,4 +121,35 @@ export async function orderState(db: Kysely<Database>, id: number) {
     .orderBy('id')
     .execute();
   return { ...order, events };
+}
+
+/** What the demo catalogue offers the app in Men under Wash and Fold at Kothrud, by item id. */
+export async function offered(w: World): Promise<Map<number, number>> {
+  const answer = await w.client().call('GetSubCategory', { StoreId: '1', CategoryId: '1', ServiceId: '1' });
+  return new Map(answer.body.d.map((i: { SubCategoryId: number; Price: number }) => [i.SubCategoryId, i.Price]));
+}
+
+/** A placed order of the shirt, as the app places it. */
+export async function orderShirt(customer: TestCustomer): Promise<string> {
+  const reserved = await customer.client.call('GetOrderId', {});
+  const orderNumber = `${ORDER_NUMBER_PREFIX}${reserved.body.d[0].OrderId}`;
+  const placed = await customer.client.call('InsertOrderDetails', {
+    OrderNumber: orderNumber,
+    StoreId: '1',
+    CategoryId: '1',
+    SubCategoryId: '1',
+    CustomerId: String(customer.id),
+    ServiceId: '1',
+    Quantity: '2',
+    Price: 20,
+    TotalPrice: '40',
+    Status: 'Pending',
+    PickupTime: '9:00 to 11:00',
+    PickupDate: '2030-03-12',
+    DeliveryTime: '16:00 to 18:00',
+    DeliveryDate: '2030-03-15',
+    MobileNo: '9876543210',
+  });
+  assert.equal(placed.status, 200, JSON.stringify(placed.body));
+  return orderNumber;
 }
