@@ -277,6 +277,13 @@ async function postgresBaseline(
   try {
     await prepareBaseline({ DATABASE_URL: fresh.url });
     const pool = new pg.Pool({ connectionString: fresh.url, max: POSTGRES_POOL_SIZE });
+    // An idle connection's error is emitted on the pool and, unheard, would end the process: one during the run
+    // fails the baseline; one after `end()` is the drop below closing a socket that was still shutting.
+    let idleError: unknown;
+    let ending = false;
+    pool.on('error', (error) => {
+      if (!ending) idleError ??= error;
+    });
     try {
       let written = 0;
       let serial = 0;
@@ -304,8 +311,11 @@ async function postgresBaseline(
           }
         }),
       );
-      return written / ((performance.now() - started) / 1000);
+      const perSecond = written / ((performance.now() - started) / 1000);
+      if (idleError) throw idleError;
+      return perSecond;
     } finally {
+      ending = true;
       await pool.end();
     }
   } finally {
