@@ -3,7 +3,6 @@ import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
 import { countInReports } from './report-queries.ts';
-import { reusableQuery } from './reusable-query.ts';
 import type { Database, EventKind, OrderLineRow, OrderRow } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -95,94 +94,104 @@ export interface CataloguePrice {
   category_id: number;
 }
 
-export interface OrderAndPrice {
+/** One line's catalogue key. */
+export interface PriceKey {
+  storeId: number;
+  serviceId: number;
+  itemId: number;
+}
+
+export const priceKeyText = (key: PriceKey) => `${key.storeId}/${key.serviceId}/${key.itemId}`;
+
+export interface OrderAndPrices {
   order: OrderForLines | undefined;
-  /** What the store charges for the item under the service; none when it does not offer it. */
-  price: CataloguePrice | undefined;
+  /** What the store charges for each key's item under its service, by `priceKeyText`; absent when not offered. */
+  prices: Map<string, CataloguePrice>;
 }
 
 /**
- * The order by its number with the price of one line for it, in one round trip. The order
- * is locked on PostgreSQL until the transaction ends so that lines of one order arriving
- * together see each other's status change; SQLite needs no lock: its write transactions
- * already run one at a time.
+ * The order by its number with the prices of the lines for it, in one round trip. The order is
+ * locked on PostgreSQL until the transaction ends so that lines of one order written by several
+ * processes see each other's status change; SQLite needs no lock: its write transactions already
+ * run one at a time.
  */
-const orderAndPrice = (lock: boolean) =>
-  reusableQuery((db: Db, orderNumber: string, storeId: number, serviceId: number, itemId: number) =>
-    db
-      .selectFrom('orders as o')
-      .leftJoin(
-        (eb) =>
-          eb
-            .selectFrom('prices')
-            .innerJoin('items', 'items.id', 'prices.item_id')
-            .innerJoin('store_services', (join) =>
-              join
-                .onRef('store_services.store_id', '=', 'prices.store_id')
-                .onRef('store_services.service_id', '=', 'prices.service_id'),
-            )
-            .select(['prices.paise', 'items.category_id'])
-            .where('prices.store_id', '=', storeId)
-            .where('prices.service_id', '=', serviceId)
-            .where('prices.item_id', '=', itemId)
-            .where('items.retired', '=', 0)
-            .as('p'),
-        (join) => join.onTrue(),
-      )
-      .select(['o.id', 'o.customer_id', 'o.store_id', 'o.status', 'o.pickup_employee_id', 'p.paise', 'p.category_id'])
-      .where('o.order_number', '=', orderNumber)
-      .$if(lock, (q) => q.forUpdate('o')),
-  );
-const lockedOrderAndPrice = orderAndPrice(true);
-const plainOrderAndPrice = orderAndPrice(false);
-
-export async function findOrderAndPrice(
+export async function findOrderAndPrices(
   db: Db,
   engine: Engine,
-  line: { orderNumber: string; storeId: number; serviceId: number; itemId: number },
-): Promise<OrderAndPrice> {
-  const query = engine === 'postgres' ? lockedOrderAndPrice : plainOrderAndPrice;
-  const [row] = (await query(db, line.orderNumber, line.storeId, line.serviceId, line.itemId)).rows;
-  if (!row) return { order: undefined, price: undefined };
-  const { paise, category_id, ...order } = row;
-  return { order, price: paise === null || category_id === null ? undefined : { paise, category_id } };
+  orderNumber: string,
+  keys: readonly PriceKey[],
+): Promise<OrderAndPrices> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('prices')
+          .innerJoin('items', 'items.id', 'prices.item_id')
+          .innerJoin('store_services', (join) =>
+            join
+              .onRef('store_services.store_id', '=', 'prices.store_id')
+              .onRef('store_services.service_id', '=', 'prices.service_id'),
+          )
+          .select(['prices.store_id', 'prices.service_id', 'prices.item_id', 'prices.paise', 'items.category_id'])
+          .where((where) =>
+            where(
+              where.refTuple('prices.store_id', 'prices.service_id', 'prices.item_id'),
+              'in',
+              keys.map((key) => where.tuple(key.storeId, key.serviceId, key.itemId)),
+            ),
+          )
+          .where('items.retired', '=', 0)
+          .as('p'),
+      (join) => join.onTrue(),
+    )
+    .select([
+      'o.id',
+      'o.customer_id',
+      'o.store_id',
+      'o.status',
+      'o.pickup_employee_id',
+      'p.store_id as price_store_id',
+      'p.service_id as price_service_id',
+      'p.item_id as price_item_id',
+      'p.paise',
+      'p.category_id',
+    ])
+    .where('o.order_number', '=', orderNumber)
+    .$if(engine === 'postgres', (q) => q.forUpdate('o'))
+    .execute();
+  const prices = new Map<string, CataloguePrice>();
+  const [first] = rows;
+  if (!first) return { order: undefined, prices };
+  for (const row of rows) {
+    if (row.price_store_id === null || row.price_service_id === null || row.price_item_id === null) continue;
+    if (row.paise === null || row.category_id === null) continue;
+    const key = priceKeyText({
+      storeId: row.price_store_id,
+      serviceId: row.price_service_id,
+      itemId: row.price_item_id,
+    });
+    prices.set(key, { paise: row.paise, category_id: row.category_id });
+  }
+  const { id, customer_id, store_id, status, pickup_employee_id } = first;
+  return { order: { id, customer_id, store_id, status, pickup_employee_id }, prices };
 }
 
-export type NewLine = Omit<OrderLineRow, 'id' | 'created_at'>;
+export type NewLine = Omit<OrderLineRow, 'id'>;
 
-const lineOnce = reusableQuery(
-  (
-    db: Db,
-    order_id: number,
-    service_id: number,
-    item_id: number,
-    category_id: number,
-    quantity: number,
-    unit_paise: number,
-    total_paise: number,
-    created_at: string,
-  ) =>
-    db
-      .insertInto('order_lines')
-      .values({ order_id, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at })
-      .onConflict((conflict) => conflict.columns(['order_id', 'service_id', 'item_id']).doNothing())
-      .returning('id'),
-);
-
-/** Adds the line unless the order already holds one for (service, item); answers whether it did. */
-export async function insertLineOnce(db: Db, line: NewLine, now: Date): Promise<boolean> {
-  const { rows } = await lineOnce(
-    db,
-    line.order_id,
-    line.service_id,
-    line.item_id,
-    line.category_id,
-    line.quantity,
-    line.unit_paise,
-    line.total_paise,
-    now.toISOString(),
-  );
-  return rows.length === 1;
+/**
+ * Adds the lines, in the order given, except those the order already holds for (service, item);
+ * answers how many it added.
+ */
+export async function insertLinesOnce(db: Db, lines: readonly NewLine[]): Promise<number> {
+  if (lines.length === 0) return 0;
+  const added = await db
+    .insertInto('order_lines')
+    .values([...lines])
+    .onConflict((conflict) => conflict.columns(['order_id', 'service_id', 'item_id']).doNothing())
+    .returning('id')
+    .execute();
+  return added.length;
 }
 
 /** What placing copies into the order: its schedule, contact and address. */
