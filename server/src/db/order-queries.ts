@@ -38,22 +38,21 @@ export async function reserveOrder(db: Db, customerId: number, now: Date): Promi
 }
 
 /**
- * The customer's reserved orders, the one handed out longest ago first. On PostgreSQL the
- * customer's row is locked first, so two calls at once cannot both pass the cap; SQLite's
- * write transactions already run one at a time.
+ * The customer's reserved orders, the one handed out longest ago first, in one round trip. On
+ * PostgreSQL the customer's row is locked with them, so two calls at once cannot both pass the
+ * cap; SQLite's write transactions already run one at a time.
  */
 export async function reservedOrders(db: Db, engine: Engine, customerId: number): Promise<{ id: number }[]> {
-  if (engine === 'postgres') {
-    await db.selectFrom('customers').select('id').where('id', '=', customerId).forNoKeyUpdate().execute();
-  }
-  return db
-    .selectFrom('orders')
-    .select('id')
-    .where('customer_id', '=', customerId)
-    .where('status', '=', RESERVED)
-    .orderBy('updated_at')
-    .orderBy('id')
+  const rows = await db
+    .selectFrom('customers as c')
+    .leftJoin('orders as o', (join) => join.onRef('o.customer_id', '=', 'c.id').on('o.status', '=', RESERVED))
+    .select('o.id')
+    .where('c.id', '=', customerId)
+    .orderBy('o.updated_at')
+    .orderBy('o.id')
+    .$if(engine === 'postgres', (q) => q.forNoKeyUpdate('c'))
     .execute();
+  return rows.flatMap((row) => (row.id === null ? [] : [{ id: row.id }]));
 }
 
 /** A reserved order handed out again counts as the newest. */
@@ -194,29 +193,40 @@ export async function insertLinesOnce(db: Db, lines: readonly NewLine[]): Promis
   return added.length;
 }
 
-/** What placing copies into the order: its schedule, contact and address. */
+/** What placing copies into the order from its first line: the store and the schedule. */
 export type Placement = Pick<
   OrderRow,
-  | 'status'
-  | 'pickup_date'
-  | 'pickup_time'
-  | 'delivery_date'
-  | 'delivery_time'
-  | 'mobile'
-  | 'contact_name'
-  | 'address'
-  | 'landmark'
-  | 'city'
-  | 'pin_code'
-  | 'state'
+  'status' | 'pickup_date' | 'pickup_time' | 'delivery_date' | 'delivery_time' | 'mobile'
 > & { store_id: number };
 
-/** Turns a reserved order into a placed one; answers whether it was still reserved. */
-export async function placeReservedOrder(db: Db, orderId: number, placement: Placement, now: Date): Promise<boolean> {
+/**
+ * Turns a reserved order into a placed one, copying the customer's contact and address as they
+ * stand in the same statement; answers whether it was still reserved.
+ */
+export async function placeReservedOrder(
+  db: Db,
+  orderId: number,
+  customerId: number,
+  placement: Placement,
+  now: Date,
+): Promise<boolean> {
   const at = now.toISOString();
   const result = await db
     .updateTable('orders')
-    .set({ ...placement, placed_at: at, updated_at: at })
+    .set((eb) => {
+      const customer = eb.selectFrom('customers').where('customers.id', '=', customerId);
+      return {
+        ...placement,
+        contact_name: customer.select('contact_name'),
+        address: customer.select('address'),
+        landmark: customer.select('landmark'),
+        city: customer.select('city'),
+        pin_code: customer.select('pin_code'),
+        state: customer.select('state'),
+        placed_at: at,
+        updated_at: at,
+      };
+    })
     .where('id', '=', orderId)
     .where('status', '=', RESERVED)
     .executeTakeFirst();
@@ -232,35 +242,39 @@ export interface ConfirmLineRow {
   unit_paise: number;
 }
 
-/** The lines of one order in the order they arrived. */
-export function listOrderLines(db: Db, orderId: number): Promise<ConfirmLineRow[]> {
-  return (
-    db
-      .selectFrom('order_lines as l')
-      .innerJoin('orders as o', 'o.id', 'l.order_id')
-      // A line stays visible even if the catalogue later drops its item or service.
-      .leftJoin('items as i', 'i.id', 'l.item_id')
-      .leftJoin('services as s', 's.id', 'l.service_id')
-      .select([
-        'o.order_number',
-        'o.store_id',
-        'i.name as item_name',
-        's.name as service_name',
-        'l.quantity',
-        'l.unit_paise',
-      ])
-      .where('l.order_id', '=', orderId)
-      .orderBy('l.id')
-      .execute()
-  );
-}
-
-export function findOrderOwner(db: Db, orderNumber: string): Promise<{ id: number; customer_id: number } | undefined> {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'customer_id'])
-    .where('order_number', '=', orderNumber)
-    .executeTakeFirst();
+/** The order by its number, with its owner and its lines in the order they arrived, in one round trip. */
+export async function findOrderLines(
+  db: Db,
+  orderNumber: string,
+): Promise<{ customer_id: number; lines: ConfirmLineRow[] } | undefined> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+    // A line stays visible even if the catalogue later drops its item or service.
+    .leftJoin('items as i', 'i.id', 'l.item_id')
+    .leftJoin('services as s', 's.id', 'l.service_id')
+    .select([
+      'o.customer_id',
+      'o.order_number',
+      'o.store_id',
+      'l.id as line_id',
+      'i.name as item_name',
+      's.name as service_name',
+      'l.quantity',
+      'l.unit_paise',
+    ])
+    .where('o.order_number', '=', orderNumber)
+    .orderBy('l.id')
+    .execute();
+  const [first] = rows;
+  if (!first) return undefined;
+  const lines: ConfirmLineRow[] = [];
+  for (const row of rows) {
+    if (row.line_id === null || row.quantity === null || row.unit_paise === null) continue;
+    const { order_number, store_id, item_name, service_name, quantity, unit_paise } = row;
+    lines.push({ order_number, store_id, item_name, service_name, quantity, unit_paise });
+  }
+  return { customer_id: first.customer_id, lines };
 }
 
 export interface OrderSummaryRow {

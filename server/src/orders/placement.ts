@@ -1,6 +1,5 @@
 import { OrderStatus } from '@rinsora/protocol';
 import type { Kysely, Transaction } from 'kysely';
-import { findCustomerAddress } from '../db/customer-queries.ts';
 import type { Engine } from '../db/engine.ts';
 import {
   type CataloguePrice,
@@ -262,10 +261,10 @@ async function placeOrder(
   announce: Announce,
 ): Promise<void> {
   const now = line.now;
-  const customer = await findCustomerAddress(trx, line.customerId);
   await placeReservedOrder(
     trx,
     orderId,
+    line.customerId,
     {
       status: OrderStatus.Pending,
       store_id: line.storeId,
@@ -274,12 +273,6 @@ async function placeOrder(
       delivery_date: line.schedule.deliveryDate,
       delivery_time: line.schedule.deliveryTime,
       mobile: line.schedule.mobile,
-      contact_name: customer?.contact_name ?? null,
-      address: customer?.address ?? null,
-      landmark: customer?.landmark ?? null,
-      city: customer?.city ?? null,
-      pin_code: customer?.pin_code ?? null,
-      state: customer?.state ?? null,
     },
     now,
   );
