@@ -389,7 +389,7 @@ forEachEngine('placing an order', (world) => {
         events: (await events.execute()).map((e) => e.to_status),
       };
     };
-    for (const i of [0, 1]) assert.deepEqual(await stored(atOnce[i]), await stored(oneByOne[i]), `order ${i + 1}`);
+    for (const i of [0, 1]) assert.deepEqual(await stored(atOnce[i]!), await stored(oneByOne[i]!), `order ${i + 1}`);
     assert.deepEqual((await stored(atOnce[0])).lines.length, 5);
     assert.deepEqual((await stored(atOnce[1])).events, [OrderStatus.Pending]);
   });

@@ -5,6 +5,7 @@ import DataLoader from 'dataloader';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import { reusableQuery } from '../db/reusable-query.ts';
 import type { Database, SessionRow } from '../db/schema.ts';
 import { outsideTransactions } from '../db/transaction.ts';
 import { unauthorized } from '../errors.ts';
@@ -104,6 +105,9 @@ export async function endSubjectSessions(db: Kysely<Database>, kind: SessionKind
  * request is answered from a row read before it came (a logout answered earlier is always seen);
  * nothing is kept once the query answers.
  */
+const sessionsByHash = reusableQuery((db: Kysely<Database>, ...hashes: string[]) =>
+  db.selectFrom('sessions').selectAll().where('token_hash', 'in', hashes),
+);
 const sessionReads = new WeakMap<Kysely<Database>, DataLoader<string, SessionRow | null>>();
 
 function readSession(db: Kysely<Database>, tokenHash: string, kind: SessionKind): Promise<SessionRow | null> {
@@ -111,17 +115,13 @@ function readSession(db: Kysely<Database>, tokenHash: string, kind: SessionKind)
   if (!reads) {
     reads = new DataLoader(
       async (hashes) => {
-        const rows = await db
-          .selectFrom('sessions')
-          .selectAll()
-          .where('token_hash', 'in', [...new Set(hashes)])
-          .execute();
+        const { rows } = await sessionsByHash(db, ...new Set(hashes));
         const byHash = new Map(rows.map((row) => [row.token_hash, row]));
         return hashes.map((hash) => byHash.get(hash) ?? null);
       },
       {
         cache: false,
-        maxBatchSize: 200,
+        maxBatchSize: 50,
         // The query is no transaction's: the first caller's could be inside one.
         batchScheduleFn: (send) => setImmediate(() => outsideTransactions(send)),
       },

@@ -3,6 +3,7 @@ import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
 import { countInReports } from './report-queries.ts';
+import { reusableQuery } from './reusable-query.ts';
 import type { Database, EventKind, OrderLineRow, OrderRow } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -114,51 +115,62 @@ export interface OrderAndPrices {
  * processes see each other's status change; SQLite needs no lock: its write transactions already
  * run one at a time.
  */
+const orderAndPrices = (lock: boolean) =>
+  reusableQuery((db: Db, orderNumber: string, ...keys: number[]) =>
+    db
+      .selectFrom('orders as o')
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('prices')
+            .innerJoin('items', 'items.id', 'prices.item_id')
+            .innerJoin('store_services', (join) =>
+              join
+                .onRef('store_services.store_id', '=', 'prices.store_id')
+                .onRef('store_services.service_id', '=', 'prices.service_id'),
+            )
+            .select(['prices.store_id', 'prices.service_id', 'prices.item_id', 'prices.paise', 'items.category_id'])
+            .where((where) =>
+              where(
+                where.refTuple('prices.store_id', 'prices.service_id', 'prices.item_id'),
+                'in',
+                Array.from({ length: keys.length / 3 }, (_, i) =>
+                  where.tuple(keys[3 * i]!, keys[3 * i + 1]!, keys[3 * i + 2]!),
+                ),
+              ),
+            )
+            .where('items.retired', '=', 0)
+            .as('p'),
+        (join) => join.onTrue(),
+      )
+      .select([
+        'o.id',
+        'o.customer_id',
+        'o.store_id',
+        'o.status',
+        'o.pickup_employee_id',
+        'p.store_id as price_store_id',
+        'p.service_id as price_service_id',
+        'p.item_id as price_item_id',
+        'p.paise',
+        'p.category_id',
+      ])
+      .where('o.order_number', '=', orderNumber)
+      .$if(lock, (q) => q.forUpdate('o')),
+  );
+const lockedOrderAndPrices = orderAndPrices(true);
+const plainOrderAndPrices = orderAndPrices(false);
+
 export async function findOrderAndPrices(
   db: Db,
   engine: Engine,
   orderNumber: string,
   keys: readonly PriceKey[],
 ): Promise<OrderAndPrices> {
-  const rows = await db
-    .selectFrom('orders as o')
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('prices')
-          .innerJoin('items', 'items.id', 'prices.item_id')
-          .innerJoin('store_services', (join) =>
-            join
-              .onRef('store_services.store_id', '=', 'prices.store_id')
-              .onRef('store_services.service_id', '=', 'prices.service_id'),
-          )
-          .select(['prices.store_id', 'prices.service_id', 'prices.item_id', 'prices.paise', 'items.category_id'])
-          .where((where) =>
-            where(
-              where.refTuple('prices.store_id', 'prices.service_id', 'prices.item_id'),
-              'in',
-              keys.map((key) => where.tuple(key.storeId, key.serviceId, key.itemId)),
-            ),
-          )
-          .where('items.retired', '=', 0)
-          .as('p'),
-      (join) => join.onTrue(),
-    )
-    .select([
-      'o.id',
-      'o.customer_id',
-      'o.store_id',
-      'o.status',
-      'o.pickup_employee_id',
-      'p.store_id as price_store_id',
-      'p.service_id as price_service_id',
-      'p.item_id as price_item_id',
-      'p.paise',
-      'p.category_id',
-    ])
-    .where('o.order_number', '=', orderNumber)
-    .$if(engine === 'postgres', (q) => q.forUpdate('o'))
-    .execute();
+  const query = engine === 'postgres' ? lockedOrderAndPrices : plainOrderAndPrices;
+  const distinct = new Map(keys.map((key) => [priceKeyText(key), key]));
+  const values = [...distinct.values()].flatMap((key) => [key.storeId, key.serviceId, key.itemId]);
+  const { rows } = await query(db, orderNumber, ...values);
   const prices = new Map<string, CataloguePrice>();
   const [first] = rows;
   if (!first) return { order: undefined, prices };
@@ -178,19 +190,48 @@ export async function findOrderAndPrices(
 
 export type NewLine = Omit<OrderLineRow, 'id'>;
 
+const LINE_VALUES = 8;
+const linesOnce = reusableQuery((db: Db, ...values: (string | number)[]) =>
+  db
+    .insertInto('order_lines')
+    .values(
+      Array.from({ length: values.length / LINE_VALUES }, (_, i) => {
+        const [order_id, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at] =
+          values.slice(LINE_VALUES * i, LINE_VALUES * (i + 1));
+        return {
+          order_id: order_id as number,
+          service_id: service_id as number,
+          item_id: item_id as number,
+          category_id: category_id as number,
+          quantity: quantity as number,
+          unit_paise: unit_paise as number,
+          total_paise: total_paise as number,
+          created_at: created_at as string,
+        };
+      }),
+    )
+    .onConflict((conflict) => conflict.columns(['order_id', 'service_id', 'item_id']).doNothing())
+    .returning('id'),
+);
+
 /**
  * Adds the lines, in the order given, except those the order already holds for (service, item);
  * answers how many it added.
  */
 export async function insertLinesOnce(db: Db, lines: readonly NewLine[]): Promise<number> {
   if (lines.length === 0) return 0;
-  const added = await db
-    .insertInto('order_lines')
-    .values([...lines])
-    .onConflict((conflict) => conflict.columns(['order_id', 'service_id', 'item_id']).doNothing())
-    .returning('id')
-    .execute();
-  return added.length;
+  const values = lines.flatMap((line) => [
+    line.order_id,
+    line.service_id,
+    line.item_id,
+    line.category_id,
+    line.quantity,
+    line.unit_paise,
+    line.total_paise,
+    line.created_at,
+  ]);
+  const { rows } = await linesOnce(db, ...values);
+  return rows.length;
 }
 
 /** What placing copies into the order from its first line: the store and the schedule. */
