@@ -83,7 +83,11 @@ export function StaffView({ model }: { model: StaffModel }) {
             {model.staff.value.map((member) => (
               <tr key={member.userId}>
                 <th scope="row">
-                  {member.name} ({member.userId})
+                  {model.renaming.value?.userId === member.userId ? (
+                    <RenameForm model={model} userId={member.userId} />
+                  ) : (
+                    `${member.name} (${member.userId})`
+                  )}
                 </th>
                 <td>{ROLE_NAMES[member.role]}</td>
                 <td>{member.disabled ? 'Disabled' : 'Active'}</td>
@@ -99,6 +103,9 @@ export function StaffView({ model }: { model: StaffModel }) {
                         Disable {member.userId}
                       </button>
                     )}
+                    <button type="button" class="button" onClick={() => model.startRename(member)}>
+                      Rename {member.userId}
+                    </button>
                     <button type="button" class="button" onClick={() => model.resetPassword(member.userId)}>
                       New password for {member.userId}
                     </button>
@@ -111,6 +118,41 @@ export function StaffView({ model }: { model: StaffModel }) {
       </div>
       <AddStaff model={model} />
     </>
+  );
+}
+
+/** The employee's name edited in its row; Escape keeps the old one. */
+function RenameForm({ model, userId }: { model: StaffModel; userId: string }) {
+  const id = `rename-${userId}`;
+  return (
+    <form
+      class="rename-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void model.saveRename();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') model.cancelRename();
+      }}
+    >
+      <div class="field">
+        <label for={id}>New name for {userId}</label>
+        <input
+          id={id}
+          value={model.renaming.value?.name ?? ''}
+          onInput={(event) => model.editRename(event.currentTarget.value)}
+          maxLength={100}
+          // biome-ignore lint/a11y/noAutofocus: the field the operator just asked for
+          autoFocus
+        />
+      </div>
+      <button type="submit" class="button primary" disabled={model.busy.value}>
+        Save name
+      </button>
+      <button type="button" class="button" onClick={model.cancelRename}>
+        Keep the name
+      </button>
+    </form>
   );
 }
 
