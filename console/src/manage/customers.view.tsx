@@ -22,7 +22,7 @@ export function CustomersView({ model, open }: { model: CustomersModel; open: Op
       <h1 tabIndex={-1}>Customers</h1>
       <form
         class="toolbar"
-        role="search"
+        aria-label="Find a customer"
         onSubmit={(event) => {
           event.preventDefault();
           void model.search();
