@@ -14,7 +14,7 @@ import { HeldOrdersError, type ManageApi, unreachableManageApi } from '../src/ma
 import { createAudit } from '../src/manage/audit.ts';
 import { CAPPED, createCustomer, createCustomers, NO_CUSTOMER, TOO_SHORT } from '../src/manage/customers.ts';
 import { BAD_AMOUNT, createPrices, parseRupees } from '../src/manage/prices.ts';
-import { createStaff } from '../src/manage/staff.ts';
+import { createStaff, NAME_NEEDED } from '../src/manage/staff.ts';
 import { settle } from './harness.ts';
 
 describe('rupees typed into the prices grid', () => {
@@ -134,13 +134,15 @@ describe('staff', () => {
 describe('staff rename', () => {
   it('keeps the typed name through a refusal and shows the new name once saved', async () => {
     let staff = [member('kiran.p', [], 'pickup')];
+    const refusals = [new ApiError(404, 'No staff member with user id "kiran.p"')];
     const sent: [string, string][] = [];
     const api: ManageApi = {
       ...unreachableManageApi,
       staff: async () => ({ staff }),
       renameStaff: async (userId, name) => {
         sent.push([userId, name]);
-        if (name.trim() === '') throw new ApiError(400, 'The name must be 1 to 100 printable characters', 'name');
+        const refusal = refusals.shift();
+        if (refusal) throw refusal;
         staff = [{ ...staff[0]!, name: name.trim() }];
         return { staff };
       },
@@ -151,9 +153,12 @@ describe('staff rename', () => {
     assert.deepEqual(model.renaming.value, { userId: 'kiran.p', name: 'KIRAN.P' });
     model.editRename('  ');
     await model.saveRename();
-    assert.deepEqual(model.message.value, { text: 'The name must be 1 to 100 printable characters', ok: false });
-    assert.deepEqual(model.renaming.value, { userId: 'kiran.p', name: '  ' });
+    assert.deepEqual(model.message.value, { text: NAME_NEEDED, ok: false });
+    assert.deepEqual(sent, [], 'a blank name is not sent');
     model.editRename(' Kiran Patil ');
+    await model.saveRename();
+    assert.deepEqual(model.message.value, { text: 'No staff member with user id "kiran.p"', ok: false });
+    assert.deepEqual(model.renaming.value, { userId: 'kiran.p', name: ' Kiran Patil ' });
     await model.saveRename();
     assert.deepEqual(sent.at(-1), ['kiran.p', ' Kiran Patil ']);
     assert.equal(model.renaming.value, null);

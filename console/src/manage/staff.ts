@@ -11,6 +11,8 @@ export interface HandOver {
   readonly choices: Readonly<Record<string, string>>;
 }
 
+export const NAME_NEEDED = 'Give the employee a name.';
+
 export type StaffModel = ReturnType<typeof createStaff>;
 
 export function createStaff({ api }: { api: ManageApi }) {
@@ -119,6 +121,10 @@ export function createStaff({ api }: { api: ManageApi }) {
       run(async () => {
         const current = renaming.value;
         if (!current) return;
+        if (current.name.trim() === '') {
+          message.value = { text: NAME_NEEDED, ok: false };
+          return;
+        }
         staff.value = (await api.renameStaff(current.userId, current.name)).staff;
         renaming.value = null;
         message.value = { text: `${current.userId} is now called ${current.name.trim()}.`, ok: true };
