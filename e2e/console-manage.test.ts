@@ -165,6 +165,11 @@ describe("the manager's console", () => {
     await field.press('Enter');
     await desk.getByText('rename.p is now called Kavita Joshi.').waitFor();
     await row.getByRole('rowheader', { name: 'Kavita Joshi (rename.p)' }).waitFor();
+    assert.equal(
+      await desk.evaluate(() => document.activeElement?.textContent),
+      'Rename rename.p',
+      'the keyboard is back on the row',
+    );
 
     await menu.getByRole('link', { name: 'Audit' }).click();
     await desk

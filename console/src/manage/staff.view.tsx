@@ -1,5 +1,5 @@
 import type { StaffRole } from '@rinsora/protocol';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Progress } from '../foundation/progress.tsx';
 import type { StaffModel } from './staff.ts';
 
@@ -9,6 +9,15 @@ export function StaffView({ model }: { model: StaffModel }) {
   const message = model.message.value;
   const shown = model.password.value;
   const handOver = model.handOver.value;
+  const renaming = model.renaming.value?.userId;
+  const lastRenamed = useRef<string | undefined>(undefined);
+  // Once the name is saved or kept, the keyboard goes back to the row's Rename button.
+  useEffect(() => {
+    if (renaming === undefined && lastRenamed.current !== undefined) {
+      document.querySelector<HTMLElement>(`[data-rename="${CSS.escape(lastRenamed.current)}"]`)?.focus();
+    }
+    lastRenamed.current = renaming;
+  }, [renaming]);
   return (
     <>
       <div class="heading-row">
@@ -103,9 +112,16 @@ export function StaffView({ model }: { model: StaffModel }) {
                         Disable {member.userId}
                       </button>
                     )}
-                    <button type="button" class="button" onClick={() => model.startRename(member)}>
-                      Rename {member.userId}
-                    </button>
+                    {model.renaming.value?.userId !== member.userId && (
+                      <button
+                        type="button"
+                        class="button"
+                        data-rename={member.userId}
+                        onClick={() => model.startRename(member)}
+                      >
+                        Rename {member.userId}
+                      </button>
+                    )}
                     <button type="button" class="button" onClick={() => model.resetPassword(member.userId)}>
                       New password for {member.userId}
                     </button>
