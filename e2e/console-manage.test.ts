@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { catalogueLines, placeOrder as placeOrderByService } from '../server/test/support/fuzz-orders.ts';
 import {
   accessibilityViolations,
+  type Customer,
   consoleLogIn,
   hashIs,
   hireOperator,
@@ -26,6 +27,14 @@ async function assertAccessible(page: Page) {
   );
   assert.deepEqual(serious, [], 'serious or critical axe violations');
   assert.deepEqual(await unlabelledFields(page), [], 'fields without a label');
+}
+
+/** One order placed through the service for a signed-up customer, as the app places it. */
+async function placedOrder(account: Customer): Promise<string> {
+  const { baseUrl } = world.server;
+  const login = await callRaw(baseUrl, 'Login', { Email: account.email, Password: account.password });
+  const customerId = JSON.parse(login.text).d[0].CustomerId;
+  return placeOrderByService(baseUrl, cookieOf(login), customerId, await catalogueLines(baseUrl, 1));
 }
 
 /** From the service list to the Men items under Wash and Fold at Kothrud. */
@@ -81,14 +90,7 @@ describe("the manager's console", () => {
       hireStaff(server, 'leaving.d', 'delivery', 'Leaving Driver'),
       hireStaff(server, 'staying.d', 'delivery', 'Staying Driver'),
     ]);
-    const login = await callRaw(server.baseUrl, 'Login', { Email: account.email, Password: account.password });
-    const customerId = JSON.parse(login.text).d[0].CustomerId;
-    const orderNumber = await placeOrderByService(
-      server.baseUrl,
-      cookieOf(login),
-      customerId,
-      await catalogueLines(server.baseUrl, 1),
-    );
+    const orderNumber = await placedOrder(account);
     await operate(server, 'assign', orderNumber, '--pickup', 'kiran.p');
     const pickup = await callRaw(server.baseUrl, 'PickupLogin', { UserId: 'kiran.p', Password: pickupPassword });
     for (const Status of ['PickupDone', 'Process']) {
@@ -111,6 +113,7 @@ describe("the manager's console", () => {
     await row.getByText('Disabled').waitFor();
     await desk.getByRole('row').filter({ hasText: 'staying.d' }).getByText(orderNumber).waitFor();
   });
+
   it('finds a customer by mobile, opens their order, sends a recovery, and renames an employee in place', async () => {
     const server = world.server;
     const [password, account] = await Promise.all([
@@ -118,14 +121,7 @@ describe("the manager's console", () => {
       signUpCustomer(server, 'lookup@example.com', '9822007788'),
       hireStaff(server, 'rename.p', 'pickup', 'Old Name'),
     ]);
-    const login = await callRaw(server.baseUrl, 'Login', { Email: account.email, Password: account.password });
-    const customerId = JSON.parse(login.text).d[0].CustomerId;
-    const orderNumber = await placeOrderByService(
-      server.baseUrl,
-      cookieOf(login),
-      customerId,
-      await catalogueLines(server.baseUrl, 1),
-    );
+    const orderNumber = await placedOrder(account);
 
     const desk = await openConsole(world.phone.browser, server.baseUrl);
     await consoleLogIn(desk, 'lata.m', password);
