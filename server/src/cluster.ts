@@ -27,7 +27,8 @@ const CLOSE_GRACE_MS = 10_000;
  * turn. It forks them once the database is ready, replaces one that ends, and closes them all on SIGTERM or
  * SIGINT. It serves nothing itself; every worker is the whole service with a pool of its own.
  */
-export function runPrimary(config: Config, log: Logger): void {
+export function runPrimary(config: Config, logs: { start: Logger; events: Logger }): void {
+  const log = logs.events;
   const listening = new Set<Worker>();
   let started = false;
   let closing = false;
@@ -47,8 +48,9 @@ export function runPrimary(config: Config, log: Logger): void {
       }
       if (listening.size < config.workers) return;
       started = true;
-      log.info({ url: message.url, workers: config.workers }, `Rinsora listening on ${message.url}`);
-      if (message.outbox) log.info({ outbox: message.outbox }, `Messages are written as files under ${message.outbox}`);
+      logs.start.info({ url: message.url, workers: config.workers }, `Rinsora listening on ${message.url}`);
+      if (message.outbox)
+        logs.start.info({ outbox: message.outbox }, `Messages are written as files under ${message.outbox}`);
     });
     worker.on('exit', (code, signal) => {
       const wasListening = listening.delete(worker);
@@ -58,7 +60,7 @@ export function runPrimary(config: Config, log: Logger): void {
       }
       if (!started) {
         // The worker said why; a setting or the database is wrong, and every other worker would fail alike.
-        log.fatal({ code, signal }, 'Rinsora cannot start: a worker ended before it listened');
+        logs.start.fatal({ code, signal }, 'Rinsora cannot start: a worker ended before it listened');
         closeAll(1);
         return;
       }

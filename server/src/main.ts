@@ -34,7 +34,8 @@ async function main(): Promise<void> {
     if (await seedDemoCatalog(ready.db, ready.engine)) startLog.info('demo catalogue added to the empty database');
     await ready.close();
     vapidKeys(config);
-    runPrimary(config, startLog);
+    const events = pino({ level: config.logLevel }, stream ?? pino.destination({ fd: 1, sync: true }));
+    runPrimary(config, { start: startLog, events });
     return;
   }
 
