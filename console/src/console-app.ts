@@ -9,6 +9,7 @@ import type { Scheduler } from './foundation/scheduler.ts';
 import { createLogin, type LoginModel } from './login/login.ts';
 import { type ManageApi, unreachableManageApi } from './manage/api.ts';
 import { createPrices, type PricesModel } from './manage/prices.ts';
+import { createReports, type ReportsModel } from './manage/reports.ts';
 import { createStaff, type StaffModel } from './manage/staff.ts';
 import { type BoardModel, createBoard } from './orders/board.ts';
 import { createOrder, type OrderModel } from './orders/order.ts';
@@ -39,7 +40,8 @@ export type Screen =
   | { readonly name: 'order'; readonly serial: number; readonly model: OrderModel }
   | { readonly name: 'day-sheets'; readonly serial: number; readonly model: DaySheetsModel }
   | { readonly name: 'prices'; readonly serial: number; readonly model: PricesModel }
-  | { readonly name: 'staff'; readonly serial: number; readonly model: StaffModel };
+  | { readonly name: 'staff'; readonly serial: number; readonly model: StaffModel }
+  | { readonly name: 'reports'; readonly serial: number; readonly model: ReportsModel };
 
 export type Phase =
   | { readonly name: 'starting' }
@@ -97,6 +99,16 @@ export function createConsole(env: ConsoleEnvironment) {
         };
       case 'staff':
         return { name: 'staff', serial, model: createStaff({ api: env.manage ?? unreachableManageApi }) };
+      case 'reports':
+        return {
+          name: 'reports',
+          serial,
+          model: createReports({
+            api: env.manage ?? unreachableManageApi,
+            scheduler,
+            stores: () => lookups.value?.stores ?? [],
+          }),
+        };
     }
   }
 

@@ -5,6 +5,8 @@ import {
   type NewStaffBody,
   type PasswordAnswer,
   type PriceGrid,
+  type Report,
+  type ReportRequest,
   type StaffMember,
 } from '@rinsora/protocol';
 import { ApiError, type Fetch, UNREACHABLE } from '../foundation/api.ts';
@@ -29,6 +31,14 @@ export interface ManageApi {
   enableStaff(userId: string): Promise<{ staff: readonly StaffMember[] }>;
   /** Throws `HeldOrdersError` while orders are held and not all reassigned in `body`. */
   disableStaff(userId: string, body: DisableBody): Promise<{ staff: readonly StaffMember[] }>;
+  report(request: ReportRequest): Promise<Report>;
+}
+
+/** A report's address with its range and store: the JSON route and the CSV one take the same query. */
+export function reportQuery(path: 'reports' | 'reports.csv', request: ReportRequest): string {
+  const params = new URLSearchParams({ from: request.from, to: request.to });
+  if (request.storeId) params.set('store', String(request.storeId));
+  return `${path}?${params}`;
 }
 
 export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = CONSOLE_API): ManageApi {
@@ -65,6 +75,7 @@ export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = C
     resetPassword: (userId) => call(`${member(userId)}/password`, {}),
     enableStaff: (userId) => call(`${member(userId)}/enable`, {}),
     disableStaff: (userId, body) => call(`${member(userId)}/disable`, body),
+    report: (request) => call(reportQuery('reports', request)),
   };
 }
 
@@ -78,4 +89,5 @@ export const unreachableManageApi: ManageApi = {
   resetPassword: unreachable,
   enableStaff: unreachable,
   disableStaff: unreachable,
+  report: unreachable,
 };
