@@ -31,7 +31,7 @@ let fixture: Fixture;
 async function setUp(): Promise<Fixture> {
   const server = world.server;
   const [password, , , customer] = await Promise.all([
-    hireOperator(server, 'a11y.operator', 'dispatcher', 'Dev Shah'),
+    hireOperator(server, 'a11y.operator', 'manager', 'Dev Shah'),
     hireStaff(server, 'a11y.pickup', 'pickup', 'Asha Pawar'),
     hireStaff(server, 'a11y.pickup2', 'pickup', 'Kiran Patil'),
     signUpCustomer(server, 'console.a11y@example.com', '9876509870'),
@@ -152,5 +152,15 @@ for (const size of [DESK, TABLET]) {
         await page.emulateMedia({ media: 'screen' });
       });
     }
+
+    it('reports, charts drawn', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Reports' }).click();
+      await page
+        .getByRole('img', { name: /^Chart of revenue per day/ })
+        .locator('canvas')
+        .waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
   });
 }

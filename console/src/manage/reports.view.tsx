@@ -206,14 +206,14 @@ function ReportCharts({ series }: { series: ReportSeries }) {
   useEffect(() => {
     let charts: Charts | null = null;
     let gone = false;
-    // Both charts sit in cells of one width; the figure's, as the layout gives it.
-    const width = () => Math.max(200, orders.current?.parentElement?.clientWidth ?? 480);
+    // Both charts sit in cells of one width. A block fills its cell whatever the canvas inside is wide.
+    const width = () => Math.max(200, orders.current?.clientWidth ?? 480);
     const observer = new ResizeObserver(() => charts?.resize(width()));
     import('./report-charts.ts')
       .then(({ drawCharts }) => {
         if (gone || !orders.current || !revenue.current) return;
         charts = drawCharts(orders.current, revenue.current, series, width());
-        if (orders.current.parentElement) observer.observe(orders.current.parentElement);
+        observer.observe(orders.current);
         setState('drawn');
       })
       .catch(() => {
