@@ -107,6 +107,8 @@ export function createConsole(env: ConsoleEnvironment) {
             api: env.manage ?? unreachableManageApi,
             scheduler,
             stores: () => lookups.value?.stores ?? [],
+            wanted: route,
+            remember,
           }),
         };
     }

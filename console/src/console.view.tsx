@@ -75,7 +75,7 @@ function routeOf(screen: Screen): Route {
   if (screen.name === 'day-sheets') return { name: 'day-sheets', date: '' };
   if (screen.name === 'prices') return { name: 'prices', storeId: 0 };
   if (screen.name === 'staff') return { name: 'staff' };
-  if (screen.name === 'reports') return { name: 'reports' };
+  if (screen.name === 'reports') return { name: 'reports', from: '', to: '', storeId: 0 };
   return { name: 'board' };
 }
 

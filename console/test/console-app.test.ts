@@ -67,7 +67,8 @@ describe('console routes', () => {
     { name: 'order', orderNumber: 'KVON0123' },
     { name: 'day-sheets', date: '2026-12-24' },
     { name: 'day-sheets', date: '' },
-    { name: 'reports' },
+    { name: 'reports', from: '2026-12-18', to: '2026-12-24', storeId: 2 },
+    { name: 'reports', from: '', to: '', storeId: 0 },
   ];
   for (const route of routes) {
     it(`reads back ${routeAddress(route)}`, () => {

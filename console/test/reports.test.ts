@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Report, ReportRequest } from '@rinsora/protocol';
 import { ApiError } from '../src/foundation/api.ts';
+import type { Route } from '../src/foundation/routes.ts';
 import { type ManageApi, unreachableManageApi } from '../src/manage/api.ts';
 import {
   BACKWARDS,
@@ -177,6 +178,25 @@ describe('reports page', () => {
     await shown;
     assert.equal(model.covers.value, '1 Dec 2026 to 24 Dec 2026, Baner');
     assert.equal(model.csv.value, '/console/api/reports.csv?from=2026-12-01&to=2026-12-24&store=2');
+  });
+
+  it('opens at the range and store the address names, and puts the report shown into the address', async () => {
+    const { api, asked } = heldReports();
+    const remembered: Route[] = [];
+    const model = createReports({
+      api,
+      scheduler: new FakeScheduler('2026-12-24T09:30:00Z'),
+      stores: () => STORES,
+      wanted: { from: '2026-11-01', to: '', storeId: 2 },
+      remember: (route) => remembered.push(route),
+    });
+    assert.deepEqual(asked[0]?.request, { from: '2026-11-01', to: '2026-12-24', storeId: 2 });
+    model.to.value = '2026-10-01';
+    await model.show();
+    assert.deepEqual(remembered, [], 'neither a refused range nor an unanswered one is remembered');
+    asked[0]?.answer({ ...REPORT, from: '2026-11-01', to: '2026-12-24', storeId: 2 });
+    await settle();
+    assert.deepEqual(remembered, [{ name: 'reports', from: '2026-11-01', to: '2026-12-24', storeId: 2 }]);
   });
 
   it('keeps the newest answer when an older one arrives late, and puts a server refusal on its field', async () => {

@@ -6,7 +6,8 @@ export type Route =
   | { readonly name: 'day-sheets'; readonly date: string }
   | { readonly name: 'prices'; readonly storeId: number }
   | { readonly name: 'staff' }
-  | { readonly name: 'reports' };
+  /** Empty dates and store 0 when the address names none: the page's defaults. */
+  | { readonly name: 'reports'; readonly from: string; readonly to: string; readonly storeId: number };
 
 /** The route a console address names; anything unknown is the board. */
 export function parseRoute(pathname: string, search: string): Route {
@@ -28,7 +29,17 @@ export function parseRoute(pathname: string, search: string): Route {
     return { name: 'prices', storeId: /^[1-9]\d{0,8}$/.test(store) ? Number(store) : 0 };
   }
   if (rest === 'staff') return { name: 'staff' };
-  if (rest === 'reports') return { name: 'reports' };
+  if (rest === 'reports') {
+    const query = new URLSearchParams(search);
+    const date = (key: string) => (/^\d{4}-\d{2}-\d{2}$/.test(query.get(key) ?? '') ? (query.get(key) as string) : '');
+    const store = query.get('store') ?? '';
+    return {
+      name: 'reports',
+      from: date('from'),
+      to: date('to'),
+      storeId: /^[1-9]\d{0,8}$/.test(store) ? Number(store) : 0,
+    };
+  }
   return { name: 'board' };
 }
 
@@ -44,7 +55,13 @@ export function routeAddress(route: Route): string {
       return `${CONSOLE_PATH}prices${route.storeId ? `?store=${route.storeId}` : ''}`;
     case 'staff':
       return `${CONSOLE_PATH}staff`;
-    case 'reports':
-      return `${CONSOLE_PATH}reports`;
+    case 'reports': {
+      const query = new URLSearchParams();
+      if (route.from) query.set('from', route.from);
+      if (route.to) query.set('to', route.to);
+      if (route.storeId) query.set('store', String(route.storeId));
+      const text = query.toString();
+      return `${CONSOLE_PATH}reports${text ? `?${text}` : ''}`;
+    }
   }
 }

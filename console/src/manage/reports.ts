@@ -3,6 +3,7 @@ import { CONSOLE_API, MAX_REPORT_DAYS, type Report, type ReportRequest } from '@
 import { localToday } from '@rinsora/ui/slot-hours.ts';
 import { ApiError } from '../foundation/api.ts';
 import { addDays, day, rupees } from '../foundation/format.ts';
+import type { Route } from '../foundation/routes.ts';
 import type { Scheduler } from '../foundation/scheduler.ts';
 import { type ManageApi, reportQuery } from './api.ts';
 
@@ -122,16 +123,20 @@ export interface ReportsOptions {
   api: ManageApi;
   scheduler: Scheduler;
   stores: () => readonly { readonly id: number; readonly name: string }[];
+  /** The range and store the address names; the defaults for what it leaves out. */
+  wanted?: { readonly from: string; readonly to: string; readonly storeId: number };
+  /** Keeps the report shown in the address, so a reload or a shared link shows it again. */
+  remember?: (route: Route) => void;
 }
 
 export type ReportsModel = ReturnType<typeof createReports>;
 
 /** A report over a range of India days and optionally one store, asked for when the range is sound. */
-export function createReports({ api, scheduler, stores }: ReportsOptions) {
+export function createReports({ api, scheduler, stores, wanted, remember }: ReportsOptions) {
   const initial = defaultRange(scheduler.now());
-  const from = signal(initial.from);
-  const to = signal(initial.to);
-  const storeId = signal<number | null>(null);
+  const from = signal(wanted?.from || initial.from);
+  const to = signal(wanted?.to || initial.to);
+  const storeId = signal<number | null>(wanted?.storeId || null);
   const problem = signal<RangeProblem | null>(null);
   const report = signal<Report | null>(null);
   const loading = signal(false);
@@ -148,7 +153,10 @@ export function createReports({ api, scheduler, stores }: ReportsOptions) {
     loading.value = true;
     try {
       const answer = await api.report({ from: from.value, to: to.value, storeId: storeId.value });
-      if (serial === latest && !disposed) report.value = answer;
+      if (serial === latest && !disposed) {
+        report.value = answer;
+        remember?.({ name: 'reports', from: answer.from, to: answer.to, storeId: answer.storeId ?? 0 });
+      }
     } catch (error) {
       if (serial !== latest || disposed) return;
       const text = error instanceof ApiError ? error.message : 'The report could not be read.';
