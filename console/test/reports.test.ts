@@ -6,12 +6,13 @@ import type { Route } from '../src/foundation/routes.ts';
 import { type ManageApi, unreachableManageApi } from '../src/manage/api.ts';
 import {
   BACKWARDS,
-  BAD_DATE,
   createReports,
   csvAddress,
   defaultRange,
   duration,
   missedShare,
+  NO_FROM,
+  NO_TO,
   rangeProblem,
   reportSeries,
   reportTable,
@@ -27,9 +28,9 @@ describe('report range', () => {
     // 2024 is a leap year: 1 Jan 2024 to 31 Dec 2024 is 366 days, one more is too many.
     ['2024-01-01', '2024-12-31', null],
     ['2024-01-01', '2025-01-01', { field: 'to', text: TOO_LONG }],
-    ['2026-02-31', '2026-03-05', { field: 'from', text: BAD_DATE }],
-    ['2026-12-18', '', { field: 'to', text: BAD_DATE }],
-    ['18/12/2026', '2026-12-24', { field: 'from', text: BAD_DATE }],
+    ['2026-02-31', '2026-03-05', { field: 'from', text: NO_FROM }],
+    ['2026-12-18', '', { field: 'to', text: NO_TO }],
+    ['18/12/2026', '2026-12-24', { field: 'from', text: NO_FROM }],
   ];
   for (const [from, to, problem] of cases) {
     it(`${from || '(empty)'} to ${to || '(empty)'}: ${problem?.text ?? 'asked for'}`, () =>

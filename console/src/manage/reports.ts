@@ -9,10 +9,11 @@ import { type ManageApi, reportQuery } from './api.ts';
 
 /** The business keeps India's days (UTC+05:30) wherever the manager sits. */
 const INDIA_OFFSET_MINUTES = 330;
-export const DEFAULT_DAYS = 7;
+const DEFAULT_DAYS = 7;
 const DAY_MS = 86_400_000;
 
-export const BAD_DATE = 'Give a date as YYYY-MM-DD.';
+export const NO_FROM = 'Choose the first day of the report.';
+export const NO_TO = 'Choose the last day of the report.';
 export const BACKWARDS = 'The end of the range comes before its start.';
 export const TOO_LONG = `A report covers at most ${MAX_REPORT_DAYS} days.`;
 
@@ -39,8 +40,9 @@ export function defaultRange(now: Date): { from: string; to: string } {
 export function rangeProblem(from: string, to: string): RangeProblem | null {
   const start = dayNumber(from);
   const end = dayNumber(to);
-  if (Number.isNaN(start)) return { field: 'from', text: BAD_DATE };
-  if (Number.isNaN(end)) return { field: 'to', text: BAD_DATE };
+  // A date field holds a whole date or nothing; half a date typed reads as nothing.
+  if (Number.isNaN(start)) return { field: 'from', text: NO_FROM };
+  if (Number.isNaN(end)) return { field: 'to', text: NO_TO };
   if (end < start) return { field: 'to', text: BACKWARDS };
   if (end - start + 1 > MAX_REPORT_DAYS) return { field: 'to', text: TOO_LONG };
   return null;
