@@ -22,6 +22,7 @@ const world = useServerAndPhone();
 
 interface Fixture {
   operator: { userId: string; password: string };
+  manager: { userId: string; password: string };
   pending: string;
   assigned: string;
 }
@@ -30,11 +31,12 @@ let fixture: Fixture;
 /** An operator, and a customer with one new order and one assigned to each of two pickup employees. */
 async function setUp(): Promise<Fixture> {
   const server = world.server;
-  const [password, , , customer] = await Promise.all([
-    hireOperator(server, 'a11y.operator', 'manager', 'Dev Shah'),
+  const [password, , , customer, managerPassword] = await Promise.all([
+    hireOperator(server, 'a11y.operator', 'dispatcher', 'Dev Shah'),
     hireStaff(server, 'a11y.pickup', 'pickup', 'Asha Pawar'),
     hireStaff(server, 'a11y.pickup2', 'pickup', 'Kiran Patil'),
     signUpCustomer(server, 'console.a11y@example.com', '9876509870'),
+    hireOperator(server, 'a11y.manager', 'manager', 'Meera Das'),
   ]);
   const login = await callRaw(server.baseUrl, 'Login', { Email: customer.email, Password: customer.password });
   const customerId = JSON.parse(login.text).d[0].CustomerId;
@@ -44,7 +46,12 @@ async function setUp(): Promise<Fixture> {
   const other = await placeOrder(server.baseUrl, cookieOf(login), customerId, lines);
   await operate(server, 'assign', assigned, '--pickup', 'a11y.pickup');
   await operate(server, 'assign', other, '--pickup', 'a11y.pickup2');
-  return { operator: { userId: 'a11y.operator', password }, pending, assigned };
+  return {
+    operator: { userId: 'a11y.operator', password },
+    manager: { userId: 'a11y.manager', password: managerPassword },
+    pending,
+    assigned,
+  };
 }
 
 /** Axe finds nothing serious, every field has a label, Tab reaches every control, and nothing runs off the side. */
@@ -152,6 +159,29 @@ for (const size of [DESK, TABLET]) {
         await page.emulateMedia({ media: 'screen' });
       });
     }
+
+    it('customers, found and one opened, as a manager', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Orders' }).click();
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await consoleLogIn(page, fixture.manager.userId, fixture.manager.password);
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Customers' }).click();
+      await page.getByLabel('E-mail, mobile or name').fill('console.a11y');
+      await page.getByRole('button', { name: 'Find' }).click();
+      await page.getByRole('link', { name: 'console.a11y@example.com' }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+      await page.getByRole('link', { name: 'console.a11y@example.com' }).click();
+      await page.getByRole('link', { name: fixture.assigned, exact: true }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
+
+    it('the audit list', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Audit' }).click();
+      await page.getByRole('heading', { name: 'Audit', level: 1 }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
 
     it('reports, charts drawn', async () => {
       await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Reports' }).click();

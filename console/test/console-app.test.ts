@@ -67,6 +67,9 @@ describe('console routes', () => {
     { name: 'order', orderNumber: 'KVON0123' },
     { name: 'day-sheets', date: '2026-12-24' },
     { name: 'day-sheets', date: '' },
+    { name: 'customers', q: 'a&b %20' },
+    { name: 'customer', id: 17 },
+    { name: 'audit' },
     { name: 'reports', from: '2026-12-18', to: '2026-12-24', storeId: 2 },
     { name: 'reports', from: '', to: '', storeId: 0 },
   ];
@@ -91,7 +94,7 @@ describe('console navigation', () => {
     );
     assert.deepEqual(
       navigationFor(OperatorRole.Manager).map((e) => e.label),
-      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Reports'],
+      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Customers', 'Audit', 'Reports'],
     );
     assert.ok(NAVIGATION.every((e) => e.roles.length > 0));
   });

@@ -6,6 +6,9 @@ export type Route =
   | { readonly name: 'day-sheets'; readonly date: string }
   | { readonly name: 'prices'; readonly storeId: number }
   | { readonly name: 'staff' }
+  | { readonly name: 'customers'; readonly q: string }
+  | { readonly name: 'customer'; readonly id: number }
+  | { readonly name: 'audit' }
   /** Empty dates and store 0 when the address names none: the page's defaults. */
   | { readonly name: 'reports'; readonly from: string; readonly to: string; readonly storeId: number };
 
@@ -29,6 +32,10 @@ export function parseRoute(pathname: string, search: string): Route {
     return { name: 'prices', storeId: /^[1-9]\d{0,8}$/.test(store) ? Number(store) : 0 };
   }
   if (rest === 'staff') return { name: 'staff' };
+  if (rest === 'customers') return { name: 'customers', q: new URLSearchParams(search).get('q') ?? '' };
+  const customer = /^customers\/([1-9]\d{0,8})$/.exec(rest);
+  if (customer?.[1]) return { name: 'customer', id: Number(customer[1]) };
+  if (rest === 'audit') return { name: 'audit' };
   if (rest === 'reports') {
     const query = new URLSearchParams(search);
     const date = (key: string) => (/^\d{4}-\d{2}-\d{2}$/.test(query.get(key) ?? '') ? (query.get(key) as string) : '');
@@ -55,6 +62,12 @@ export function routeAddress(route: Route): string {
       return `${CONSOLE_PATH}prices${route.storeId ? `?store=${route.storeId}` : ''}`;
     case 'staff':
       return `${CONSOLE_PATH}staff`;
+    case 'customers':
+      return `${CONSOLE_PATH}customers${route.q ? `?q=${encodeURIComponent(route.q)}` : ''}`;
+    case 'customer':
+      return `${CONSOLE_PATH}customers/${route.id}`;
+    case 'audit':
+      return `${CONSOLE_PATH}audit`;
     case 'reports': {
       const query = new URLSearchParams();
       if (route.from) query.set('from', route.from);

@@ -1,10 +1,14 @@
 import {
+  type AuditAnswer,
   CONSOLE_API,
+  type CustomerDetail,
+  type CustomersAnswer,
   type DisableBody,
   type HeldOrder,
   type NewStaffBody,
   type PasswordAnswer,
   type PriceGrid,
+  type RecoveryAnswer,
   type Report,
   type ReportRequest,
   type StaffMember,
@@ -31,6 +35,12 @@ export interface ManageApi {
   enableStaff(userId: string): Promise<{ staff: readonly StaffMember[] }>;
   /** Throws `HeldOrdersError` while orders are held and not all reassigned in `body`. */
   disableStaff(userId: string, body: DisableBody): Promise<{ staff: readonly StaffMember[] }>;
+  renameStaff(userId: string, name: string): Promise<{ staff: readonly StaffMember[] }>;
+  findCustomers(text: string): Promise<CustomersAnswer>;
+  customer(id: number): Promise<CustomerDetail>;
+  sendRecovery(customerId: number): Promise<RecoveryAnswer>;
+  /** Newest first; `before` is the id of the last entry already shown. */
+  audit(before?: number): Promise<AuditAnswer>;
   report(request: ReportRequest): Promise<Report>;
 }
 
@@ -75,6 +85,11 @@ export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = C
     resetPassword: (userId) => call(`${member(userId)}/password`, {}),
     enableStaff: (userId) => call(`${member(userId)}/enable`, {}),
     disableStaff: (userId, body) => call(`${member(userId)}/disable`, body),
+    renameStaff: (userId, name) => call(`${member(userId)}/rename`, { name }),
+    findCustomers: (text) => call(`customers?q=${encodeURIComponent(text)}`),
+    customer: (id) => call(`customers/${id}`),
+    sendRecovery: (customerId) => call(`customers/${customerId}/recovery`, {}),
+    audit: (before) => call(before === undefined ? 'audit' : `audit?before=${before}`),
     report: (request) => call(reportQuery('reports', request)),
   };
 }
@@ -89,5 +104,10 @@ export const unreachableManageApi: ManageApi = {
   resetPassword: unreachable,
   enableStaff: unreachable,
   disableStaff: unreachable,
+  renameStaff: unreachable,
+  findCustomers: unreachable,
+  customer: unreachable,
+  sendRecovery: unreachable,
+  audit: unreachable,
   report: unreachable,
 };
