@@ -182,5 +182,15 @@ for (const size of [DESK, TABLET]) {
       await settled(page);
       await assertAccessible(page, size.width);
     });
+
+    it('reports, charts drawn', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Reports' }).click();
+      await page
+        .getByRole('img', { name: /^Chart of revenue per day/ })
+        .locator('canvas')
+        .waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
   });
 }

@@ -11,6 +11,7 @@ import { type ManageApi, unreachableManageApi } from './manage/api.ts';
 import { type AuditModel, createAudit } from './manage/audit.ts';
 import { type CustomerModel, type CustomersModel, createCustomer, createCustomers } from './manage/customers.ts';
 import { createPrices, type PricesModel } from './manage/prices.ts';
+import { createReports, type ReportsModel } from './manage/reports.ts';
 import { createStaff, type StaffModel } from './manage/staff.ts';
 import { type BoardModel, createBoard } from './orders/board.ts';
 import { createOrder, type OrderModel } from './orders/order.ts';
@@ -44,7 +45,8 @@ export type Screen =
   | { readonly name: 'staff'; readonly serial: number; readonly model: StaffModel }
   | { readonly name: 'customers'; readonly serial: number; readonly model: CustomersModel }
   | { readonly name: 'customer'; readonly serial: number; readonly model: CustomerModel }
-  | { readonly name: 'audit'; readonly serial: number; readonly model: AuditModel };
+  | { readonly name: 'audit'; readonly serial: number; readonly model: AuditModel }
+  | { readonly name: 'reports'; readonly serial: number; readonly model: ReportsModel };
 
 export type Phase =
   | { readonly name: 'starting' }
@@ -120,6 +122,18 @@ export function createConsole(env: ConsoleEnvironment) {
         };
       case 'audit':
         return { name: 'audit', serial, model: createAudit({ api: env.manage ?? unreachableManageApi }) };
+      case 'reports':
+        return {
+          name: 'reports',
+          serial,
+          model: createReports({
+            api: env.manage ?? unreachableManageApi,
+            scheduler,
+            stores: () => lookups.value?.stores ?? [],
+            wanted: route,
+            remember,
+          }),
+        };
     }
   }
 

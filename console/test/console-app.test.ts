@@ -70,6 +70,8 @@ describe('console routes', () => {
     { name: 'customers', q: 'a&b %20' },
     { name: 'customer', id: 17 },
     { name: 'audit' },
+    { name: 'reports', from: '2026-12-18', to: '2026-12-24', storeId: 2 },
+    { name: 'reports', from: '', to: '', storeId: 0 },
   ];
   for (const route of routes) {
     it(`reads back ${routeAddress(route)}`, () => {
@@ -92,7 +94,7 @@ describe('console navigation', () => {
     );
     assert.deepEqual(
       navigationFor(OperatorRole.Manager).map((e) => e.label),
-      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Customers', 'Audit'],
+      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Customers', 'Audit', 'Reports'],
     );
     assert.ok(NAVIGATION.every((e) => e.roles.length > 0));
   });
