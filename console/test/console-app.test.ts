@@ -67,6 +67,8 @@ describe('console routes', () => {
     { name: 'order', orderNumber: 'KVON0123' },
     { name: 'day-sheets', date: '2026-12-24' },
     { name: 'day-sheets', date: '' },
+    { name: 'catalogue', kind: 'cities' },
+    { name: 'catalogue', kind: 'items' },
   ];
   for (const route of routes) {
     it(`reads back ${routeAddress(route)}`, () => {
@@ -78,6 +80,7 @@ describe('console routes', () => {
     assert.deepEqual(parseRoute('/console/nothing/here', ''), { name: 'board' });
     assert.deepEqual(parseRoute('/console/orders/%E0%A4', ''), { name: 'board' });
     assert.deepEqual(parseRoute('/console/day-sheets', '?date=tomorrow'), { name: 'day-sheets', date: '' });
+    assert.deepEqual(parseRoute('/console/catalogue', '?kind=orders'), { name: 'catalogue', kind: 'cities' });
   });
 });
 
@@ -89,7 +92,7 @@ describe('console navigation', () => {
     );
     assert.deepEqual(
       navigationFor(OperatorRole.Manager).map((e) => e.label),
-      ['Orders', 'Day sheets', 'Prices', 'Staff'],
+      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Catalogue'],
     );
     assert.ok(NAVIGATION.every((e) => e.roles.length > 0));
   });

@@ -1,11 +1,15 @@
-import { CONSOLE_PATH } from '@rinsora/protocol';
+import { CONSOLE_PATH, type EntryKind } from '@rinsora/protocol';
+
+/** The catalogue's lists in the order the page offers them; the first is the page's own address. */
+export const CATALOGUE_KINDS: readonly EntryKind[] = ['cities', 'stores', 'services', 'categories', 'items', 'slots'];
 
 export type Route =
   | { readonly name: 'board' }
   | { readonly name: 'order'; readonly orderNumber: string }
   | { readonly name: 'day-sheets'; readonly date: string }
   | { readonly name: 'prices'; readonly storeId: number }
-  | { readonly name: 'staff' };
+  | { readonly name: 'staff' }
+  | { readonly name: 'catalogue'; readonly kind: EntryKind };
 
 /** The route a console address names; anything unknown is the board. */
 export function parseRoute(pathname: string, search: string): Route {
@@ -27,6 +31,10 @@ export function parseRoute(pathname: string, search: string): Route {
     return { name: 'prices', storeId: /^[1-9]\d{0,8}$/.test(store) ? Number(store) : 0 };
   }
   if (rest === 'staff') return { name: 'staff' };
+  if (rest === 'catalogue') {
+    const kind = new URLSearchParams(search).get('kind');
+    return { name: 'catalogue', kind: CATALOGUE_KINDS.find((k) => k === kind) ?? 'cities' };
+  }
   return { name: 'board' };
 }
 
@@ -42,5 +50,7 @@ export function routeAddress(route: Route): string {
       return `${CONSOLE_PATH}prices${route.storeId ? `?store=${route.storeId}` : ''}`;
     case 'staff':
       return `${CONSOLE_PATH}staff`;
+    case 'catalogue':
+      return `${CONSOLE_PATH}catalogue${route.kind === 'cities' ? '' : `?kind=${route.kind}`}`;
   }
 }
