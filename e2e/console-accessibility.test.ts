@@ -22,6 +22,7 @@ const world = useServerAndPhone();
 
 interface Fixture {
   operator: { userId: string; password: string };
+  manager: { userId: string; password: string };
   pending: string;
   assigned: string;
 }
@@ -30,8 +31,9 @@ let fixture: Fixture;
 /** An operator, and a customer with one new order and one assigned to each of two pickup employees. */
 async function setUp(): Promise<Fixture> {
   const server = world.server;
-  const [password, , , customer] = await Promise.all([
+  const [password, managerPassword, , , customer] = await Promise.all([
     hireOperator(server, 'a11y.operator', 'dispatcher', 'Dev Shah'),
+    hireOperator(server, 'a11y.manager', 'manager', 'Meena Rao'),
     hireStaff(server, 'a11y.pickup', 'pickup', 'Asha Pawar'),
     hireStaff(server, 'a11y.pickup2', 'pickup', 'Kiran Patil'),
     signUpCustomer(server, 'console.a11y@example.com', '9876509870'),
@@ -44,7 +46,12 @@ async function setUp(): Promise<Fixture> {
   const other = await placeOrder(server.baseUrl, cookieOf(login), customerId, lines);
   await operate(server, 'assign', assigned, '--pickup', 'a11y.pickup');
   await operate(server, 'assign', other, '--pickup', 'a11y.pickup2');
-  return { operator: { userId: 'a11y.operator', password }, pending, assigned };
+  return {
+    operator: { userId: 'a11y.operator', password },
+    manager: { userId: 'a11y.manager', password: managerPassword },
+    pending,
+    assigned,
+  };
 }
 
 /** Axe finds nothing serious, every field has a label, Tab reaches every control, and nothing runs off the side. */
@@ -138,6 +145,20 @@ for (const size of [DESK, TABLET]) {
       await page.getByRole('heading', { name: /^Pickups: Kiran Patil/ }).waitFor();
       await settled(page);
       await assertAccessible(page, size.width);
+    });
+
+    it('the catalogue, for a manager, its stores list with a store open for editing', async () => {
+      const desk = await openConsole(world.phone.browser, world.server.baseUrl, size);
+      await consoleLogIn(desk, fixture.manager.userId, fixture.manager.password);
+      await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Catalogue' }).click();
+      await desk.getByRole('navigation', { name: 'Catalogue lists' }).getByRole('link', { name: 'Stores' }).click();
+      await desk.getByRole('button', { name: 'Edit: Kothrud' }).waitFor();
+      await settled(desk);
+      await assertAccessible(desk, size.width);
+      await desk.getByRole('button', { name: 'Edit: Kothrud' }).click();
+      await desk.getByRole('dialog', { name: 'Edit store “Kothrud”' }).waitFor();
+      await assertAccessible(desk, size.width);
+      await desk.context().close();
     });
 
     if (size === DESK) {

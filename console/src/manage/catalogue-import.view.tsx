@@ -11,13 +11,8 @@ export function CatalogueTransfer({ model }: { model: CatalogueImportModel }) {
   const pending = model.pending.value;
   const problems = model.problems.value;
   return (
-    <section class="panel transfer" aria-labelledby="transfer-title">
-      <h2 id="transfer-title">The whole catalogue as a file</h2>
-      <p>
-        <a class="button" href={CATALOGUE_EXPORT_ADDRESS} download="catalogue.json">
-          Export the catalogue (JSON)
-        </a>
-      </p>
+    <details class="panel fold transfer">
+      <summary class="button">Import or export the whole catalogue</summary>
       <form
         class="toolbar"
         onSubmit={(event) => {
@@ -25,6 +20,9 @@ export function CatalogueTransfer({ model }: { model: CatalogueImportModel }) {
           model.choose(file.current?.files?.[0]);
         }}
       >
+        <a class="button" href={CATALOGUE_EXPORT_ADDRESS} download="catalogue.json">
+          Export the catalogue (JSON)
+        </a>
         <div class="field grow">
           <label for="catalogue-file">Catalogue file to import (JSON)</label>
           <input id="catalogue-file" type="file" accept=".json,application/json" ref={file} />
@@ -62,6 +60,6 @@ export function CatalogueTransfer({ model }: { model: CatalogueImportModel }) {
           </div>
         </Modal>
       )}
-    </section>
+    </details>
   );
 }

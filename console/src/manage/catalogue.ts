@@ -184,6 +184,8 @@ export function createCatalogue({ api, kind }: { api: ManageApi; kind: EntryKind
   return {
     kind,
     singular: SINGULAR[kind],
+    /** "a city", "an item". */
+    oneOf: `${/^[aeiou]/.test(SINGULAR[kind]) ? 'an' : 'a'} ${SINGULAR[kind]}`,
     entries,
     references,
     loading,

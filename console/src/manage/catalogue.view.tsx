@@ -33,6 +33,7 @@ export function CatalogueView({ model, open }: { model: CatalogueModel; open: (r
         <h1 tabIndex={-1}>Catalogue</h1>
         {busy && <Progress text={busy} />}
       </div>
+      <CatalogueTransfer model={model.importer} />
       <nav aria-label="Catalogue lists">
         <ul class="actions-bar tabs">
           {CATALOGUE_KINDS.map((k) => (
@@ -47,6 +48,17 @@ export function CatalogueView({ model, open }: { model: CatalogueModel; open: (r
       <p class={`message-line ${message ? (message.ok ? 'success' : 'failure') : ''}`} role="status">
         {message?.text ?? ''}
       </p>
+      <details class="panel fold">
+        <summary class="button">Add {model.oneOf}</summary>
+        <SubmitForm class="entry-form" onSubmit={model.add}>
+          <EntryFields model={model} form={model.adding} prefix="new" />
+          <div class="actions-bar">
+            <button type="submit" class="button primary" disabled={model.busy.value !== ''}>
+              Add {model.singular}
+            </button>
+          </div>
+        </SubmitForm>
+      </details>
       <div class="table-wrap" ref={ref}>
         <table class="table catalogue-list">
           <caption class="visually-hidden">
@@ -97,27 +109,23 @@ export function CatalogueView({ model, open }: { model: CatalogueModel; open: (r
           </tbody>
         </table>
       </div>
-      <SubmitForm class="panel entry-form" onSubmit={model.add}>
-        <h2 id="add-entry-title">Add a {model.singular}</h2>
-        <EntryFields model={model} form={model.adding} prefix="new" />
-        <div class="actions-bar">
-          <button type="submit" class="button primary" disabled={model.busy.value !== ''}>
-            Add {model.singular}
-          </button>
-        </div>
-      </SubmitForm>
       <EditDialog model={model} />
-      <CatalogueTransfer model={model.importer} />
     </>
   );
 }
 
-/** A row's button: the short word is seen, the entry's name completes it for a screen reader. */
+/** A row's button: the short word is seen, and the entry's name follows it for a screen reader. */
 function ActionButton(props: { label: string; name: string; move?: string; disabled?: boolean; onClick: () => void }) {
   return (
-    <button type="button" class="button" data-move={props.move} disabled={props.disabled} onClick={props.onClick}>
+    <button
+      type="button"
+      class="button"
+      aria-label={`${props.label}: ${props.name}`}
+      data-move={props.move}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
       {props.label}
-      <span class="visually-hidden">: {props.name}</span>
     </button>
   );
 }
