@@ -80,7 +80,7 @@ export function CatalogueView({ model, open }: { model: CatalogueModel; open: (r
                 <th scope="row">{entry.name}</th>
                 {DETAILS[kind] && <td>{details}</td>}
                 <td>{entry.retired ? 'Retired' : 'Offered'}</td>
-                <td>
+                <td class="row-actions">
                   <div class="actions-bar">
                     <ActionButton
                       label="Move up"
