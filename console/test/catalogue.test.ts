@@ -179,7 +179,7 @@ describe('catalogue import', () => {
             'line 9: prices[2] names item 99, which is not in the file',
           ]);
         }
-        return { summary: '1 cities, 1 stores' };
+        return { summary: '1 cities, 1 stores', changes: 'cities: 1 added' };
       },
     });
     let reads = 0;
@@ -205,7 +205,7 @@ describe('catalogue import', () => {
     assert.deepEqual(sent, ['bad', 'good']);
     assert.deepEqual(importer.problems.value, []);
     assert.deepEqual(importer.message.value, {
-      text: 'Imported catalogue.json. The catalogue now holds 1 cities, 1 stores.',
+      text: 'Imported catalogue.json: cities: 1 added. The catalogue now holds 1 cities, 1 stores.',
       ok: true,
     });
     assert.ok(reads > before, 'the lists are read again');

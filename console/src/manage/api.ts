@@ -5,6 +5,7 @@ import {
   type EntryFields,
   type EntryKind,
   type HeldOrder,
+  type ImportAnswer,
   type NewStaffBody,
   type PasswordAnswer,
   type PriceGrid,
@@ -49,7 +50,7 @@ export interface ManageApi {
   reorder(kind: EntryKind, ids: readonly number[]): Promise<{ entries: readonly Entry[] }>;
   setRetired(kind: EntryKind, id: number, retired: boolean): Promise<{ entries: readonly Entry[] }>;
   /** Throws `ImportRefusedError` when the file is refused. */
-  importCatalogue(text: string): Promise<{ summary: string }>;
+  importCatalogue(text: string): Promise<ImportAnswer>;
   staff(): Promise<{ staff: readonly StaffMember[] }>;
   addStaff(body: NewStaffBody): Promise<PasswordAnswer>;
   resetPassword(userId: string): Promise<PasswordAnswer>;

@@ -47,9 +47,12 @@ export function createCatalogueImport({ api, imported }: { api: ManageApi; impor
         const text = await file.text().catch(() => {
           throw new ApiError(0, `${file.name} could not be read.`);
         });
-        const { summary } = await api.importCatalogue(text);
+        const { summary, changes } = await api.importCatalogue(text);
         if (disposed) return;
-        message.value = { text: `Imported ${file.name}. The catalogue now holds ${summary}.`, ok: true };
+        message.value = {
+          text: `Imported ${file.name}: ${changes}. The catalogue now holds ${summary}.`,
+          ok: true,
+        };
         await imported();
       } catch (error) {
         if (disposed) return;
