@@ -143,6 +143,15 @@ describe("the manager's catalogue", () => {
       ]).then(([download]) => download),
     );
     assert.equal(again, exported, 'the catalogue is as it was');
+    await desk.getByLabel('Catalogue file to import (JSON)').setInputFiles({
+      name: 'catalogue.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(exported),
+    });
+    await desk.getByRole('button', { name: 'Import…' }).click();
+    await confirm.getByRole('button', { name: 'Import catalogue.json' }).click();
+    await desk.getByText(/^Imported catalogue\.json: nothing changed\. The catalogue now holds \d+ cities/).waitFor();
+    assert.equal(await problems.count(), 0);
 
     const prices = Promise.all([
       desk.waitForEvent('download'),
