@@ -88,6 +88,8 @@ export function createConsole(env: ConsoleEnvironment) {
           model: createDaySheets({ ...common, date: route.date, remember, print: env.print }),
         };
       case 'prices':
+        // A store added on the Catalogue page meanwhile is offered here too.
+        refreshLookups();
         return {
           name: 'prices',
           serial,

@@ -159,6 +159,23 @@ describe('console session', () => {
     );
   });
 
+  it('reads the stores again when the prices open, so a store just added is offered there', async () => {
+    const opened = { ...LOOKUPS, stores: [...LOOKUPS.stores, { id: 3, name: 'Aundh' }] };
+    const api = new ScriptedApi().answer('me', OPERATOR).answer('lookups', LOOKUPS, opened);
+    api.always('orders', { orders: [] });
+    const { model } = consoleWith(api);
+    await model.start();
+    await settle();
+    model.open({ name: 'prices', storeId: 0 });
+    await settle();
+    const screen = model.screen.value;
+    assert.deepEqual(screen?.name === 'prices' && screen.model.stores().map((s) => s.name), [
+      'Kothrud',
+      'Baner',
+      'Aundh',
+    ]);
+  });
+
   it('follows the address bar back and forth', async () => {
     const api = new ScriptedApi().answer('me', OPERATOR).always('lookups', LOOKUPS).always('orders', { orders: [] });
     api.always('order', () => new ApiError(404, 'Not found'));

@@ -5,7 +5,8 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Progress } from '../foundation/progress.tsx';
 import { RouteLink } from '../foundation/route-link.tsx';
 import { CATALOGUE_KINDS, type Route } from '../foundation/routes.ts';
-import { type CatalogueModel, type DraftForm, LIST_NAMES } from './catalogue.ts';
+import { type CatalogueModel, LIST_NAMES } from './catalogue.ts';
+import type { DraftForm } from './catalogue-draft.ts';
 import { CatalogueTransfer } from './catalogue-import.view.tsx';
 
 const DETAILS: Partial<Record<EntryKind, string>> = {
