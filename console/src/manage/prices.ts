@@ -103,7 +103,11 @@ export function createPrices({ api, stores, storeId: wanted }: PricesOptions) {
       const from = named(copyFrom.value);
       const to = named(storeId.value);
       const current = grid.value;
-      if (!from || !to || !current || current.storeId !== to.id) {
+      if (!to || !current || current.storeId !== to.id) {
+        message.value = { text: 'The prices of this store are still being read; try again in a moment.', ok: false };
+        return;
+      }
+      if (!from) {
         message.value = { text: 'Choose the store to copy the prices from.', ok: false };
         return;
       }

@@ -118,9 +118,12 @@ function CopyPrices({ model }: { model: PricesModel }) {
             Copy the prices of {request.from.name} to {request.to.name}?
           </h2>
           <p class="dialog-text">
-            All {request.replaced} {request.replaced === 1 ? 'price' : 'prices'} of {request.to.name} are replaced by
-            the prices of {request.from.name} for the services {request.to.name} offers. An item {request.from.name}{' '}
-            does not price is then not offered at {request.to.name}. Orders already placed keep their prices.
+            {request.replaced === 0
+              ? `${request.to.name} has no prices yet.`
+              : `All ${request.replaced} ${request.replaced === 1 ? 'price' : 'prices'} of ${request.to.name} are replaced.`}{' '}
+            {request.to.name} takes the prices of {request.from.name} for the services {request.to.name} offers; an item{' '}
+            {request.from.name} does not price is then not offered at {request.to.name}. Orders already placed keep
+            their prices.
           </p>
           <div class="actions">
             <button type="button" class="button" onClick={model.cancelCopy} disabled={model.saving.value !== ''}>
