@@ -8,6 +8,7 @@ import {
   hashIs,
   hireOperator,
   openConsole,
+  openMen,
   placeOrder,
   signUpCustomer,
   useServerAndPhone,
@@ -25,18 +26,6 @@ async function openCatalogue(userId: string, list: string, refused: number[] = [
   await desk.getByRole('navigation', { name: 'Catalogue lists' }).getByRole('link', { name: list }).click();
   await desk.getByRole('heading', { name: 'Catalogue', level: 1 }).waitFor();
   return desk;
-}
-
-/** From the service list to the Men items under Wash and Fold at Kothrud. */
-async function openMen(page: Page): Promise<void> {
-  await hashIs(page, '#/selectservice');
-  await page.getByLabel('City', { exact: true }).selectOption({ label: 'Pune' });
-  await page.getByRole('button', { name: /Kothrud/ }).click();
-  await hashIs(page, '#/category');
-  await page.getByRole('button', { name: 'Wash and Fold', exact: true }).click();
-  await hashIs(page, '#/categorymore');
-  await page.getByRole('button', { name: 'Men', exact: true }).click();
-  await page.getByRole('button', { name: 'One more Shirt', exact: true }).waitFor();
 }
 
 const textOf = async (download: Promise<Download>) => readFile((await (await download).path()) as string, 'utf8');
@@ -97,6 +86,7 @@ describe("the manager's catalogue", () => {
     await phone.goto(new URL('/', world.server.baseUrl).href);
     await hashIs(phone, '#/selectservice');
     await openMen(phone);
+    await phone.getByRole('button', { name: 'One more Shirt', exact: true }).waitFor();
     assert.equal(await phone.getByRole('button', { name: 'One more Nehru Jacket', exact: true }).count(), 0);
     await phone.goto(new URL('/#/myorders', world.server.baseUrl).href);
     await hashIs(phone, '#/myorders');

@@ -11,6 +11,7 @@ import {
   hireStaff,
   logIn,
   openConsole,
+  openMen,
   operate,
   signUpCustomer,
   unlabelledFields,
@@ -26,17 +27,6 @@ async function assertAccessible(page: Page) {
   );
   assert.deepEqual(serious, [], 'serious or critical axe violations');
   assert.deepEqual(await unlabelledFields(page), [], 'fields without a label');
-}
-
-/** From the service list to the Men items under Wash and Fold at Kothrud. */
-async function openMen(page: Page): Promise<void> {
-  await hashIs(page, '#/selectservice');
-  await page.getByLabel('City', { exact: true }).selectOption({ label: 'Pune' });
-  await page.getByRole('button', { name: /Kothrud/ }).click();
-  await hashIs(page, '#/category');
-  await page.getByRole('button', { name: 'Wash and Fold', exact: true }).click();
-  await hashIs(page, '#/categorymore');
-  await page.getByRole('button', { name: 'Men', exact: true }).click();
 }
 
 describe("the manager's console", () => {

@@ -1,4 +1,4 @@
-import type { EntryKind } from '@rinsora/protocol';
+import type { Entry, EntryKind } from '@rinsora/protocol';
 import { MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
 import { Modal } from '@rinsora/ui/modal.tsx';
 import { useLayoutEffect, useRef } from 'preact/hooks';
@@ -174,22 +174,13 @@ function EntryFields({ model, form, prefix }: { model: CatalogueModel; form: Dra
       />
       {kind === 'stores' && (
         <>
-          <div class="field">
-            <label for={`${prefix}-entry-city`}>City</label>
-            <select
-              id={`${prefix}-entry-city`}
-              value={String(draft.cityId)}
-              onChange={(event) => form.set({ cityId: Number(event.currentTarget.value) })}
-            >
-              <option value="0">Choose a city</option>
-              {model.choices('cities', [draft.cityId]).map((city) => (
-                <option key={city.id} value={String(city.id)}>
-                  {city.name}
-                  {city.retired ? ' (retired)' : ''}
-                </option>
-              ))}
-            </select>
-          </div>
+          <ReferenceField
+            id={`${prefix}-entry-city`}
+            label="City"
+            choices={model.choices('cities', [draft.cityId])}
+            value={draft.cityId}
+            onChange={(cityId) => form.set({ cityId })}
+          />
           <TextField
             id={`${prefix}-entry-address`}
             label="Address"
@@ -218,22 +209,13 @@ function EntryFields({ model, form, prefix }: { model: CatalogueModel; form: Dra
         </>
       )}
       {kind === 'items' && (
-        <div class="field">
-          <label for={`${prefix}-entry-category`}>Category</label>
-          <select
-            id={`${prefix}-entry-category`}
-            value={String(draft.categoryId)}
-            onChange={(event) => form.set({ categoryId: Number(event.currentTarget.value) })}
-          >
-            <option value="0">Choose a category</option>
-            {model.choices('categories', [draft.categoryId]).map((category) => (
-              <option key={category.id} value={String(category.id)}>
-                {category.name}
-                {category.retired ? ' (retired)' : ''}
-              </option>
-            ))}
-          </select>
-        </div>
+        <ReferenceField
+          id={`${prefix}-entry-category`}
+          label="Category"
+          choices={model.choices('categories', [draft.categoryId])}
+          value={draft.categoryId}
+          onChange={(categoryId) => form.set({ categoryId })}
+        />
       )}
       {kind === 'services' && (
         <TextField
@@ -246,5 +228,34 @@ function EntryFields({ model, form, prefix }: { model: CatalogueModel; form: Dra
       )}
       <MessageLine id={problemId} text={problem} status={false} />
     </>
+  );
+}
+
+/** The one entry of another list that this one belongs to: a store's city, an item's category. */
+function ReferenceField(props: {
+  id: string;
+  label: string;
+  choices: readonly Entry[];
+  value: number;
+  onChange: (id: number) => void;
+}) {
+  const { onChange } = props;
+  return (
+    <div class="field">
+      <label for={props.id}>{props.label}</label>
+      <select
+        id={props.id}
+        value={String(props.value)}
+        onChange={(event) => onChange(Number(event.currentTarget.value))}
+      >
+        <option value="0">Choose a {props.label.toLowerCase()}</option>
+        {props.choices.map((choice) => (
+          <option key={choice.id} value={String(choice.id)}>
+            {choice.name}
+            {choice.retired ? ' (retired)' : ''}
+          </option>
+        ))}
+      </select>
+    </div>
   );
 }
