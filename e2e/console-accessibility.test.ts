@@ -147,12 +147,14 @@ for (const size of [DESK, TABLET]) {
       await assertAccessible(page, size.width);
     });
 
-    it('the catalogue, for a manager, its stores list with a store open for editing', async () => {
+    it('the catalogue, for a manager: the stores with their forms open, then a store being edited', async () => {
       const desk = await openConsole(world.phone.browser, world.server.baseUrl, size);
       await consoleLogIn(desk, fixture.manager.userId, fixture.manager.password);
       await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Catalogue' }).click();
       await desk.getByRole('navigation', { name: 'Catalogue lists' }).getByRole('link', { name: 'Stores' }).click();
       await desk.getByRole('button', { name: 'Edit: Kothrud' }).waitFor();
+      await desk.getByText('Add a store').click();
+      await desk.getByText('Import or export the whole catalogue').click();
       await settled(desk);
       await assertAccessible(desk, size.width);
       await desk.getByRole('button', { name: 'Edit: Kothrud' }).click();
