@@ -31,12 +31,12 @@ let fixture: Fixture;
 /** An operator, and a customer with one new order and one assigned to each of two pickup employees. */
 async function setUp(): Promise<Fixture> {
   const server = world.server;
-  const [password, managerPassword, , , customer] = await Promise.all([
+  const [password, , , customer, managerPassword] = await Promise.all([
     hireOperator(server, 'a11y.operator', 'dispatcher', 'Dev Shah'),
-    hireOperator(server, 'a11y.manager', 'manager', 'Meena Rao'),
     hireStaff(server, 'a11y.pickup', 'pickup', 'Asha Pawar'),
     hireStaff(server, 'a11y.pickup2', 'pickup', 'Kiran Patil'),
     signUpCustomer(server, 'console.a11y@example.com', '9876509870'),
+    hireOperator(server, 'a11y.manager', 'manager', 'Meera Das'),
   ]);
   const login = await callRaw(server.baseUrl, 'Login', { Email: customer.email, Password: customer.password });
   const customerId = JSON.parse(login.text).d[0].CustomerId;
@@ -147,22 +147,6 @@ for (const size of [DESK, TABLET]) {
       await assertAccessible(page, size.width);
     });
 
-    it('the catalogue, for a manager: the stores with their forms open, then a store being edited', async () => {
-      const desk = await openConsole(world.phone.browser, world.server.baseUrl, size);
-      await consoleLogIn(desk, fixture.manager.userId, fixture.manager.password);
-      await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Catalogue' }).click();
-      await desk.getByRole('navigation', { name: 'Catalogue lists' }).getByRole('link', { name: 'Stores' }).click();
-      await desk.getByRole('button', { name: 'Edit: Kothrud' }).waitFor();
-      await desk.getByText('Add a store').click();
-      await desk.getByText('Import or export the whole catalogue').click();
-      await settled(desk);
-      await assertAccessible(desk, size.width);
-      await desk.getByRole('button', { name: 'Edit: Kothrud' }).click();
-      await desk.getByRole('dialog', { name: 'Edit store “Kothrud”' }).waitFor();
-      await assertAccessible(desk, size.width);
-      await desk.context().close();
-    });
-
     if (size === DESK) {
       it('day sheets print one employee to an A4 page, without the console around them', async () => {
         const pdf = (await page.pdf({ preferCSSPageSize: true })).toString('latin1');
@@ -175,5 +159,41 @@ for (const size of [DESK, TABLET]) {
         await page.emulateMedia({ media: 'screen' });
       });
     }
+
+    it('customers, found and one opened, as a manager', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Orders' }).click();
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await consoleLogIn(page, fixture.manager.userId, fixture.manager.password);
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Customers' }).click();
+      await page.getByLabel('E-mail, mobile or name').fill('console.a11y');
+      await page.getByRole('button', { name: 'Find' }).click();
+      await page.getByRole('link', { name: 'console.a11y@example.com' }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+      await page.getByRole('link', { name: 'console.a11y@example.com' }).click();
+      await page.getByRole('link', { name: fixture.assigned, exact: true }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
+
+    it('the audit list', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Audit' }).click();
+      await page.getByRole('heading', { name: 'Audit', level: 1 }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
+
+    it('the catalogue: the stores with their forms open, then a store being edited', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Catalogue' }).click();
+      await page.getByRole('navigation', { name: 'Catalogue lists' }).getByRole('link', { name: 'Stores' }).click();
+      await page.getByText('Add a store').click();
+      await page.getByText('Import or export the whole catalogue').click();
+      await page.getByRole('button', { name: 'Edit: Kothrud' }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+      await page.getByRole('button', { name: 'Edit: Kothrud' }).click();
+      await page.getByRole('dialog', { name: 'Edit store “Kothrud”' }).waitFor();
+      await assertAccessible(page, size.width);
+    });
   });
 }

@@ -1,5 +1,8 @@
 import {
+  type AuditAnswer,
   CONSOLE_API,
+  type CustomerDetail,
+  type CustomersAnswer,
   type DisableBody,
   type Entry,
   type EntryFields,
@@ -9,6 +12,7 @@ import {
   type NewStaffBody,
   type PasswordAnswer,
   type PriceGrid,
+  type RecoveryAnswer,
   type StaffMember,
 } from '@rinsora/protocol';
 import { ApiError, type Fetch, UNREACHABLE } from '../foundation/api.ts';
@@ -57,6 +61,12 @@ export interface ManageApi {
   enableStaff(userId: string): Promise<{ staff: readonly StaffMember[] }>;
   /** Throws `HeldOrdersError` while orders are held and not all reassigned in `body`. */
   disableStaff(userId: string, body: DisableBody): Promise<{ staff: readonly StaffMember[] }>;
+  renameStaff(userId: string, name: string): Promise<{ staff: readonly StaffMember[] }>;
+  findCustomers(text: string): Promise<CustomersAnswer>;
+  customer(id: number): Promise<CustomerDetail>;
+  sendRecovery(customerId: number): Promise<RecoveryAnswer>;
+  /** Newest first; `before` is the id of the last entry already shown. */
+  audit(before?: number): Promise<AuditAnswer>;
 }
 
 export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = CONSOLE_API): ManageApi {
@@ -103,6 +113,11 @@ export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = C
     resetPassword: (userId) => call(`${member(userId)}/password`, {}),
     enableStaff: (userId) => call(`${member(userId)}/enable`, {}),
     disableStaff: (userId, body) => call(`${member(userId)}/disable`, body),
+    renameStaff: (userId, name) => call(`${member(userId)}/rename`, { name }),
+    findCustomers: (text) => call(`customers?q=${encodeURIComponent(text)}`),
+    customer: (id) => call(`customers/${id}`),
+    sendRecovery: (customerId) => call(`customers/${customerId}/recovery`, {}),
+    audit: (before) => call(before === undefined ? 'audit' : `audit?before=${before}`),
   };
 }
 
@@ -123,4 +138,9 @@ export const unreachableManageApi: ManageApi = {
   resetPassword: unreachable,
   enableStaff: unreachable,
   disableStaff: unreachable,
+  renameStaff: unreachable,
+  findCustomers: unreachable,
+  customer: unreachable,
+  sendRecovery: unreachable,
+  audit: unreachable,
 };
