@@ -129,7 +129,10 @@ describe('catalogue lists', () => {
     await model.saveEdit();
     assert.match(model.editing.value?.form.problem.value ?? '', /A slot is written/);
     refusal = null;
-    await model.saveEdit();
+    const saving = model.saveEdit();
+    model.cancelEdit();
+    assert.notEqual(model.editing.value, null, 'the dialog waits for the answer');
+    await saving;
     assert.deepEqual(calls, [['edit', 'stores', 1, { services: [1, 2] }]]);
     assert.equal(model.editing.value, null);
   });

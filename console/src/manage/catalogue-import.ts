@@ -37,7 +37,7 @@ export function createCatalogueImport({ api, imported }: { api: ManageApi; impor
       pending.value = file;
     },
     cancel(): void {
-      pending.value = null;
+      if (!busy.value) pending.value = null;
     },
     async confirm(): Promise<void> {
       const file = pending.value;

@@ -162,8 +162,9 @@ export function createCatalogue({ api, kind }: { api: ManageApi; kind: EntryKind
       if (busy.value) return;
       editing.value = { entry, form: createForm(draftOf(entry)) };
     },
+    /** Not while saving: the answer, a refusal above all, belongs in the dialog. */
     cancelEdit(): void {
-      editing.value = null;
+      if (!busy.value) editing.value = null;
     },
     saveEdit: async (): Promise<void> => {
       const current = editing.value;

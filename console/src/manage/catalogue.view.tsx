@@ -142,7 +142,7 @@ function EditDialog({ model }: { model: CatalogueModel }) {
         </h2>
         <EntryFields model={model} form={editing.form} prefix="edit" />
         <div class="actions">
-          <button type="button" class="button" onClick={model.cancelEdit}>
+          <button type="button" class="button" onClick={model.cancelEdit} disabled={model.busy.value !== ''}>
             Close
           </button>
           <button type="submit" class="button primary" disabled={model.busy.value !== ''}>
