@@ -60,6 +60,14 @@ describe("the manager's catalogue", () => {
     await price.fill('45');
     await price.press('Tab');
     await desk.getByText('Saved at ₹45.00.').waitFor();
+    await desk.getByLabel('Store', { exact: true }).selectOption({ label: 'Viman Nagar' });
+    await desk.getByLabel('Copy prices from').selectOption({ label: 'Kothrud' });
+    await desk.getByRole('button', { name: 'Copy into Viman Nagar…' }).click();
+    const copy = desk.getByRole('dialog', { name: 'Copy the prices of Kothrud to Viman Nagar?' });
+    await copy.getByText(/^All \d+ prices of Viman Nagar are replaced\./).waitFor();
+    await copy.getByRole('button', { name: 'Replace the prices of Viman Nagar' }).click();
+    await desk.getByText(/^Copied \d+ prices from Kothrud to Viman Nagar\.$/).waitFor();
+    assert.equal(await price.inputValue(), '45.00');
 
     const account = await signUpCustomer(world.server, 'nehru@example.com', '9822001122');
     const phone = await world.newPage();
