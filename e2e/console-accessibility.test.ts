@@ -183,6 +183,16 @@ for (const size of [DESK, TABLET]) {
       await assertAccessible(page, size.width);
     });
 
+    it('reports, charts drawn', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Reports' }).click();
+      await page
+        .getByRole('img', { name: /^Chart of revenue per day/ })
+        .locator('canvas')
+        .waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
+
     it('the catalogue: the stores with their forms open, then a store being edited', async () => {
       await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Catalogue' }).click();
       await page.getByRole('navigation', { name: 'Catalogue lists' }).getByRole('link', { name: 'Stores' }).click();

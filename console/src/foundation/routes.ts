@@ -12,6 +12,8 @@ export type Route =
   | { readonly name: 'customers'; readonly q: string }
   | { readonly name: 'customer'; readonly id: number }
   | { readonly name: 'audit' }
+  /** Empty dates and store 0 when the address names none: the page's defaults. */
+  | { readonly name: 'reports'; readonly from: string; readonly to: string; readonly storeId: number }
   | { readonly name: 'catalogue'; readonly kind: EntryKind };
 
 /** The route a console address names; anything unknown is the board. */
@@ -38,6 +40,17 @@ export function parseRoute(pathname: string, search: string): Route {
   const customer = /^customers\/([1-9]\d{0,8})$/.exec(rest);
   if (customer?.[1]) return { name: 'customer', id: Number(customer[1]) };
   if (rest === 'audit') return { name: 'audit' };
+  if (rest === 'reports') {
+    const query = new URLSearchParams(search);
+    const date = (key: string) => (/^\d{4}-\d{2}-\d{2}$/.test(query.get(key) ?? '') ? (query.get(key) as string) : '');
+    const store = query.get('store') ?? '';
+    return {
+      name: 'reports',
+      from: date('from'),
+      to: date('to'),
+      storeId: /^[1-9]\d{0,8}$/.test(store) ? Number(store) : 0,
+    };
+  }
   if (rest === 'catalogue') {
     const kind = new URLSearchParams(search).get('kind');
     return { name: 'catalogue', kind: CATALOGUE_KINDS.find((k) => k === kind) ?? 'cities' };
@@ -63,6 +76,14 @@ export function routeAddress(route: Route): string {
       return `${CONSOLE_PATH}customers/${route.id}`;
     case 'audit':
       return `${CONSOLE_PATH}audit`;
+    case 'reports': {
+      const query = new URLSearchParams();
+      if (route.from) query.set('from', route.from);
+      if (route.to) query.set('to', route.to);
+      if (route.storeId) query.set('store', String(route.storeId));
+      const text = query.toString();
+      return `${CONSOLE_PATH}reports${text ? `?${text}` : ''}`;
+    }
     case 'catalogue':
       return `${CONSOLE_PATH}catalogue${route.kind === 'cities' ? '' : `?kind=${route.kind}`}`;
   }

@@ -13,6 +13,8 @@ import {
   type PasswordAnswer,
   type PriceGrid,
   type RecoveryAnswer,
+  type Report,
+  type ReportRequest,
   type StaffMember,
 } from '@rinsora/protocol';
 import { ApiError, type Fetch, UNREACHABLE } from '../foundation/api.ts';
@@ -67,6 +69,14 @@ export interface ManageApi {
   sendRecovery(customerId: number): Promise<RecoveryAnswer>;
   /** Newest first; `before` is the id of the last entry already shown. */
   audit(before?: number): Promise<AuditAnswer>;
+  report(request: ReportRequest): Promise<Report>;
+}
+
+/** A report's address with its range and store: the JSON route and the CSV one take the same query. */
+export function reportQuery(path: 'reports' | 'reports.csv', request: ReportRequest): string {
+  const params = new URLSearchParams({ from: request.from, to: request.to });
+  if (request.storeId) params.set('store', String(request.storeId));
+  return `${path}?${params}`;
 }
 
 export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = CONSOLE_API): ManageApi {
@@ -118,6 +128,7 @@ export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = C
     customer: (id) => call(`customers/${id}`),
     sendRecovery: (customerId) => call(`customers/${customerId}/recovery`, {}),
     audit: (before) => call(before === undefined ? 'audit' : `audit?before=${before}`),
+    report: (request) => call(reportQuery('reports', request)),
   };
 }
 
@@ -143,4 +154,5 @@ export const unreachableManageApi: ManageApi = {
   customer: unreachable,
   sendRecovery: unreachable,
   audit: unreachable,
+  report: unreachable,
 };
