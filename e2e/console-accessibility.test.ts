@@ -192,5 +192,18 @@ for (const size of [DESK, TABLET]) {
       await settled(page);
       await assertAccessible(page, size.width);
     });
+
+    it('the catalogue: the stores with their forms open, then a store being edited', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Catalogue' }).click();
+      await page.getByRole('navigation', { name: 'Catalogue lists' }).getByRole('link', { name: 'Stores' }).click();
+      await page.getByText('Add a store').click();
+      await page.getByText('Import or export the whole catalogue').click();
+      await page.getByRole('button', { name: 'Edit: Kothrud' }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+      await page.getByRole('button', { name: 'Edit: Kothrud' }).click();
+      await page.getByRole('dialog', { name: 'Edit store “Kothrud”' }).waitFor();
+      await assertAccessible(page, size.width);
+    });
   });
 }

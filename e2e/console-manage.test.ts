@@ -12,6 +12,7 @@ import {
   hireStaff,
   logIn,
   openConsole,
+  openMen,
   operate,
   signUpCustomer,
   unlabelledFields,
@@ -35,17 +36,6 @@ async function placedOrder(account: Customer): Promise<string> {
   const login = await callRaw(baseUrl, 'Login', { Email: account.email, Password: account.password });
   const customerId = JSON.parse(login.text).d[0].CustomerId;
   return placeOrderByService(baseUrl, cookieOf(login), customerId, await catalogueLines(baseUrl, 1));
-}
-
-/** From the service list to the Men items under Wash and Fold at Kothrud. */
-async function openMen(page: Page): Promise<void> {
-  await hashIs(page, '#/selectservice');
-  await page.getByLabel('City', { exact: true }).selectOption({ label: 'Pune' });
-  await page.getByRole('button', { name: /Kothrud/ }).click();
-  await hashIs(page, '#/category');
-  await page.getByRole('button', { name: 'Wash and Fold', exact: true }).click();
-  await hashIs(page, '#/categorymore');
-  await page.getByRole('button', { name: 'Men', exact: true }).click();
 }
 
 describe("the manager's console", () => {

@@ -9,6 +9,7 @@ import type { Scheduler } from './foundation/scheduler.ts';
 import { createLogin, type LoginModel } from './login/login.ts';
 import { type ManageApi, unreachableManageApi } from './manage/api.ts';
 import { type AuditModel, createAudit } from './manage/audit.ts';
+import { type CatalogueModel, createCatalogue } from './manage/catalogue.ts';
 import { type CustomerModel, type CustomersModel, createCustomer, createCustomers } from './manage/customers.ts';
 import { createPrices, type PricesModel } from './manage/prices.ts';
 import { createReports, type ReportsModel } from './manage/reports.ts';
@@ -46,7 +47,8 @@ export type Screen =
   | { readonly name: 'customers'; readonly serial: number; readonly model: CustomersModel }
   | { readonly name: 'customer'; readonly serial: number; readonly model: CustomerModel }
   | { readonly name: 'audit'; readonly serial: number; readonly model: AuditModel }
-  | { readonly name: 'reports'; readonly serial: number; readonly model: ReportsModel };
+  | { readonly name: 'reports'; readonly serial: number; readonly model: ReportsModel }
+  | { readonly name: 'catalogue'; readonly serial: number; readonly model: CatalogueModel };
 
 export type Phase =
   | { readonly name: 'starting' }
@@ -93,6 +95,8 @@ export function createConsole(env: ConsoleEnvironment) {
           model: createDaySheets({ ...common, date: route.date, remember, print: env.print }),
         };
       case 'prices':
+        // A store added on the Catalogue page meanwhile is offered here too.
+        refreshLookups();
         return {
           name: 'prices',
           serial,
@@ -133,6 +137,12 @@ export function createConsole(env: ConsoleEnvironment) {
             wanted: route,
             remember,
           }),
+        };
+      case 'catalogue':
+        return {
+          name: 'catalogue',
+          serial,
+          model: createCatalogue({ api: env.manage ?? unreachableManageApi, kind: route.kind }),
         };
     }
   }

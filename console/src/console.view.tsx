@@ -7,6 +7,7 @@ import { RouteLink } from './foundation/route-link.tsx';
 import type { Route } from './foundation/routes.ts';
 import { LoginView } from './login/login.view.tsx';
 import { AuditView } from './manage/audit.view.tsx';
+import { CatalogueView } from './manage/catalogue.view.tsx';
 import { CustomersView, CustomerView } from './manage/customers.view.tsx';
 import { PricesView } from './manage/prices.view.tsx';
 import { ReportsView } from './manage/reports.view.tsx';
@@ -24,6 +25,7 @@ const TITLES: Record<Screen['name'], string> = {
   customer: 'Customer',
   audit: 'Audit',
   reports: 'Reports',
+  catalogue: 'Catalogue',
 };
 
 export function ConsoleView({ model }: { model: ConsoleModel }) {
@@ -83,6 +85,7 @@ function routeOf(screen: Screen): Route {
   if (screen.name === 'customers' || screen.name === 'customer') return { name: 'customers', q: '' };
   if (screen.name === 'audit') return { name: 'audit' };
   if (screen.name === 'reports') return { name: 'reports', from: '', to: '', storeId: 0 };
+  if (screen.name === 'catalogue') return { name: 'catalogue', kind: screen.model.kind };
   return { name: 'board' };
 }
 
@@ -105,6 +108,7 @@ function ScreenView({ screen, open }: { screen: Screen; open: (route: Route) => 
       {screen.name === 'customer' && <CustomerView model={screen.model} open={open} />}
       {screen.name === 'audit' && <AuditView model={screen.model} />}
       {screen.name === 'reports' && <ReportsView model={screen.model} />}
+      {screen.name === 'catalogue' && <CatalogueView model={screen.model} open={open} />}
     </main>
   );
 }

@@ -72,6 +72,8 @@ describe('console routes', () => {
     { name: 'audit' },
     { name: 'reports', from: '2026-12-18', to: '2026-12-24', storeId: 2 },
     { name: 'reports', from: '', to: '', storeId: 0 },
+    { name: 'catalogue', kind: 'cities' },
+    { name: 'catalogue', kind: 'items' },
   ];
   for (const route of routes) {
     it(`reads back ${routeAddress(route)}`, () => {
@@ -83,6 +85,7 @@ describe('console routes', () => {
     assert.deepEqual(parseRoute('/console/nothing/here', ''), { name: 'board' });
     assert.deepEqual(parseRoute('/console/orders/%E0%A4', ''), { name: 'board' });
     assert.deepEqual(parseRoute('/console/day-sheets', '?date=tomorrow'), { name: 'day-sheets', date: '' });
+    assert.deepEqual(parseRoute('/console/catalogue', '?kind=orders'), { name: 'catalogue', kind: 'cities' });
   });
 });
 
@@ -94,7 +97,7 @@ describe('console navigation', () => {
     );
     assert.deepEqual(
       navigationFor(OperatorRole.Manager).map((e) => e.label),
-      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Customers', 'Audit', 'Reports'],
+      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Customers', 'Audit', 'Reports', 'Catalogue'],
     );
     assert.ok(NAVIGATION.every((e) => e.roles.length > 0));
   });
@@ -159,6 +162,23 @@ describe('console session', () => {
       screen.model.staffFor.value.map((e) => e.userId),
       ['ravi', 'sunil', 'new'],
     );
+  });
+
+  it('reads the stores again when the prices open, so a store just added is offered there', async () => {
+    const opened = { ...LOOKUPS, stores: [...LOOKUPS.stores, { id: 3, name: 'Aundh' }] };
+    const api = new ScriptedApi().answer('me', OPERATOR).answer('lookups', LOOKUPS, opened);
+    api.always('orders', { orders: [] });
+    const { model } = consoleWith(api);
+    await model.start();
+    await settle();
+    model.open({ name: 'prices', storeId: 0 });
+    await settle();
+    const screen = model.screen.value;
+    assert.deepEqual(screen?.name === 'prices' && screen.model.stores().map((s) => s.name), [
+      'Kothrud',
+      'Baner',
+      'Aundh',
+    ]);
   });
 
   it('follows the address bar back and forth', async () => {

@@ -21,12 +21,14 @@ export async function hireOperator(
 
 /**
  * The console in a desk or tablet browser window of its own. A page error fails the test; so does a console
- * error, except the browser's own line for the 401 the console asks for at start without a session.
+ * error, except the browser's own line for the 401 the console asks for at start without a session, and for
+ * the refusals a test provokes on purpose (`refused`).
  */
 export async function openConsole(
   browser: Browser,
   baseUrl: string,
   viewport: { width: number; height: number } = DESK,
+  refused: readonly number[] = [],
 ): Promise<Page> {
   const context = await browser.newContext({ viewport, baseURL: baseUrl, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
   const page = await context.newPage();
@@ -36,7 +38,8 @@ export async function openConsole(
     });
   page.on('pageerror', (error) => report(`page error at ${page.url()}: ${error.stack ?? error.message}`));
   page.on('console', (message) => {
-    if (message.type() !== 'error' || /status of 401/.test(message.text())) return;
+    const status = /status of (\d{3})/.exec(message.text())?.[1];
+    if (message.type() !== 'error' || status === '401' || refused.includes(Number(status))) return;
     report(`console error at ${page.url()}: ${message.text()}`);
   });
   page.setDefaultTimeout(10_000);

@@ -10,14 +10,8 @@ export async function logIn(page: Page, email: string, password: string): Promis
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-/**
- * From the login screen to the schedule screen: the Kothrud store in Pune, "Wash and Fold", and under "Men"
- * one tap of "One more <name>" for each piece in `items`, in order.
- */
-export async function walkToSchedule(page: Page, customer: Customer, items: Record<string, number>): Promise<void> {
-  await hashIs(page, '#/login');
-  await logIn(page, customer.email, customer.password);
-
+/** From the service list to the Men items under "Wash and Fold" at the Kothrud store in Pune. */
+export async function openMen(page: Page): Promise<void> {
   await hashIs(page, '#/selectservice');
   await page.getByLabel('City', { exact: true }).selectOption({ label: 'Pune' });
   await page.getByRole('button', { name: /Kothrud/ }).click();
@@ -27,6 +21,16 @@ export async function walkToSchedule(page: Page, customer: Customer, items: Reco
 
   await hashIs(page, '#/categorymore');
   await page.getByRole('button', { name: 'Men', exact: true }).click();
+}
+
+/**
+ * From the login screen to the schedule screen: the Men items of `openMen`, and one tap of "One more <name>"
+ * for each piece in `items`, in order.
+ */
+export async function walkToSchedule(page: Page, customer: Customer, items: Record<string, number>): Promise<void> {
+  await hashIs(page, '#/login');
+  await logIn(page, customer.email, customer.password);
+  await openMen(page);
   for (const [name, count] of Object.entries(items))
     for (let k = 0; k < count; k++) await page.getByRole('button', { name: `One more ${name}`, exact: true }).click();
   await page.getByRole('button', { name: 'Continue', exact: true }).click();

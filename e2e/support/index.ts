@@ -23,6 +23,7 @@ export {
   fillRecipient,
   logIn,
   type Order,
+  openMen,
   placeOrder,
   type Recipient,
   walkToSchedule,

@@ -160,6 +160,11 @@ export interface CopyPricesBody {
 export interface ImportBody {
   readonly text: string;
 }
+/** An import done: what the catalogue holds now, and what it changed ("items: 1 added; prices: 2 changed"). */
+export interface ImportAnswer {
+  readonly summary: string;
+  readonly changes: string;
+}
 export interface ImportRefusal {
   readonly message: string;
   readonly problems: readonly string[];

@@ -19,6 +19,7 @@ export const NAVIGATION: readonly NavigationEntry[] = [
   { label: 'Customers', route: { name: 'customers', q: '' }, roles: [OperatorRole.Manager] },
   { label: 'Audit', route: { name: 'audit' }, roles: [OperatorRole.Manager] },
   { label: 'Reports', route: { name: 'reports', from: '', to: '', storeId: 0 }, roles: [OperatorRole.Manager] },
+  { label: 'Catalogue', route: { name: 'catalogue', kind: 'cities' }, roles: [OperatorRole.Manager] },
 ];
 
 export function navigationFor(role: OperatorRole): NavigationEntry[] {

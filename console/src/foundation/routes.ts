@@ -1,4 +1,7 @@
-import { CONSOLE_PATH } from '@rinsora/protocol';
+import { CONSOLE_PATH, type EntryKind } from '@rinsora/protocol';
+
+/** The catalogue's lists in the order the page offers them; the first is the page's own address. */
+export const CATALOGUE_KINDS: readonly EntryKind[] = ['cities', 'stores', 'services', 'categories', 'items', 'slots'];
 
 export type Route =
   | { readonly name: 'board' }
@@ -10,7 +13,8 @@ export type Route =
   | { readonly name: 'customer'; readonly id: number }
   | { readonly name: 'audit' }
   /** Empty dates and store 0 when the address names none: the page's defaults. */
-  | { readonly name: 'reports'; readonly from: string; readonly to: string; readonly storeId: number };
+  | { readonly name: 'reports'; readonly from: string; readonly to: string; readonly storeId: number }
+  | { readonly name: 'catalogue'; readonly kind: EntryKind };
 
 /** The route a console address names; anything unknown is the board. */
 export function parseRoute(pathname: string, search: string): Route {
@@ -47,6 +51,10 @@ export function parseRoute(pathname: string, search: string): Route {
       storeId: /^[1-9]\d{0,8}$/.test(store) ? Number(store) : 0,
     };
   }
+  if (rest === 'catalogue') {
+    const kind = new URLSearchParams(search).get('kind');
+    return { name: 'catalogue', kind: CATALOGUE_KINDS.find((k) => k === kind) ?? 'cities' };
+  }
   return { name: 'board' };
 }
 
@@ -76,5 +84,7 @@ export function routeAddress(route: Route): string {
       const text = query.toString();
       return `${CONSOLE_PATH}reports${text ? `?${text}` : ''}`;
     }
+    case 'catalogue':
+      return `${CONSOLE_PATH}catalogue${route.kind === 'cities' ? '' : `?kind=${route.kind}`}`;
   }
 }

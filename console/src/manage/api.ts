@@ -4,7 +4,11 @@ import {
   type CustomerDetail,
   type CustomersAnswer,
   type DisableBody,
+  type Entry,
+  type EntryFields,
+  type EntryKind,
   type HeldOrder,
+  type ImportAnswer,
   type NewStaffBody,
   type PasswordAnswer,
   type PriceGrid,
@@ -25,10 +29,34 @@ export class HeldOrdersError extends ApiError {
   }
 }
 
+/** An import refused whole: every bad row, each naming its line; nothing was written. */
+export class ImportRefusedError extends ApiError {
+  constructor(
+    message: string,
+    readonly problems: readonly string[],
+  ) {
+    super(400, message);
+  }
+}
+
+/** Downloads the browser takes as files, outside the JSON requests. */
+export const CATALOGUE_EXPORT_ADDRESS = `${CONSOLE_API}catalogue/export`;
+export const PRICES_CSV_ADDRESS = `${CONSOLE_API}prices.csv`;
+
 /** What the manager's screens ask of the server. */
 export interface ManageApi {
   priceGrid(storeId: number): Promise<PriceGrid>;
   setPrice(storeId: number, body: { serviceId: number; itemId: number; paise: number | null }): Promise<PriceGrid>;
+  /** Replaces every price of `toStoreId` with those of `fromStoreId`, for the services it offers. */
+  copyPrices(body: { fromStoreId: number; toStoreId: number }): Promise<{ copied: number; grid: PriceGrid }>;
+  entries(kind: EntryKind): Promise<{ entries: readonly Entry[] }>;
+  addEntry(kind: EntryKind, fields: EntryFields): Promise<{ id: number }>;
+  editEntry(kind: EntryKind, id: number, fields: EntryFields): Promise<{ entries: readonly Entry[] }>;
+  /** Every id of the list once, in the new order. */
+  reorder(kind: EntryKind, ids: readonly number[]): Promise<{ entries: readonly Entry[] }>;
+  setRetired(kind: EntryKind, id: number, retired: boolean): Promise<{ entries: readonly Entry[] }>;
+  /** Throws `ImportRefusedError` when the file is refused. */
+  importCatalogue(text: string): Promise<ImportAnswer>;
   staff(): Promise<{ staff: readonly StaffMember[] }>;
   addStaff(body: NewStaffBody): Promise<PasswordAnswer>;
   resetPassword(userId: string): Promise<PasswordAnswer>;
@@ -72,6 +100,9 @@ export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = C
       if (response.status === 409 && Array.isArray(parsed?.held)) {
         throw new HeldOrdersError(message, parsed.held as HeldOrder[]);
       }
+      if (response.status === 400 && Array.isArray(parsed?.problems)) {
+        throw new ImportRefusedError(message, parsed.problems as string[]);
+      }
       throw new ApiError(response.status, message, typeof parsed?.field === 'string' ? parsed.field : undefined);
     }
     return parsed as T;
@@ -80,6 +111,13 @@ export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = C
   return {
     priceGrid: (storeId) => call(`prices/${storeId}`),
     setPrice: (storeId, body) => call(`prices/${storeId}`, body),
+    copyPrices: (body) => call('prices/copy', body),
+    entries: (kind) => call(`catalogue/${kind}`),
+    addEntry: (kind, fields) => call(`catalogue/${kind}`, fields),
+    editEntry: (kind, id, fields) => call(`catalogue/${kind}/${id}`, fields),
+    reorder: (kind, ids) => call(`catalogue/${kind}/order`, { ids }),
+    setRetired: (kind, id, retired) => call(`catalogue/${kind}/${id}/retire`, { retired }),
+    importCatalogue: (text) => call('catalogue/import', { text }),
     staff: () => call('staff'),
     addStaff: (body) => call('staff', body),
     resetPassword: (userId) => call(`${member(userId)}/password`, {}),
@@ -99,6 +137,13 @@ const unreachable = () => Promise.reject(new ApiError(0, UNREACHABLE));
 export const unreachableManageApi: ManageApi = {
   priceGrid: unreachable,
   setPrice: unreachable,
+  copyPrices: unreachable,
+  entries: unreachable,
+  addEntry: unreachable,
+  editEntry: unreachable,
+  reorder: unreachable,
+  setRetired: unreachable,
+  importCatalogue: unreachable,
   staff: unreachable,
   addStaff: unreachable,
   resetPassword: unreachable,

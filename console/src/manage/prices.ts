@@ -28,6 +28,14 @@ export interface PricesOptions {
 
 export type PricesModel = ReturnType<typeof createPrices>;
 
+/** Copying one store's prices over another's, waiting for the operator to confirm. */
+export interface CopyRequest {
+  readonly from: { readonly id: number; readonly name: string };
+  readonly to: { readonly id: number; readonly name: string };
+  /** How many prices the receiving store has now, all of them replaced. */
+  readonly replaced: number;
+}
+
 /** One store's prices, items by services, each saved as soon as it is changed. */
 export function createPrices({ api, stores, storeId: wanted }: PricesOptions) {
   const storeId = signal(wanted || stores()[0]?.id || 1);
@@ -35,6 +43,9 @@ export function createPrices({ api, stores, storeId: wanted }: PricesOptions) {
   const loading = signal(true);
   const saving = signal('');
   const message = signal<{ text: string; ok: boolean } | null>(null);
+  /** The store whose prices would be copied into the one shown; 0 until chosen. */
+  const copyFrom = signal(0);
+  const copying = signal<CopyRequest | null>(null);
   let latest = 0;
   let disposed = false;
 
@@ -64,6 +75,8 @@ export function createPrices({ api, stores, storeId: wanted }: PricesOptions) {
     loading,
     saving,
     message,
+    copyFrom,
+    copying,
     /** The grid's cells with their labels, for the table. */
     rows: computed(() => {
       const current = grid.value;
@@ -80,8 +93,53 @@ export function createPrices({ api, stores, storeId: wanted }: PricesOptions) {
     }),
     chooseStore(id: number): void {
       storeId.value = id;
+      if (copyFrom.value === id) copyFrom.value = 0;
       message.value = null;
       void load();
+    },
+    /** Opens the confirmation naming both stores and what is replaced. */
+    askCopy(): void {
+      const named = (id: number) => stores().find((s) => s.id === id);
+      const from = named(copyFrom.value);
+      const to = named(storeId.value);
+      const current = grid.value;
+      if (!to || !current || current.storeId !== to.id) {
+        message.value = { text: 'The prices of this store are still being read; try again in a moment.', ok: false };
+        return;
+      }
+      if (!from) {
+        message.value = { text: 'Choose the store to copy the prices from.', ok: false };
+        return;
+      }
+      if (from.id === to.id) {
+        message.value = { text: `Choose a store other than ${to.name} to copy from.`, ok: false };
+        return;
+      }
+      const replaced = current.items.reduce((sum, item) => sum + Object.keys(item.paise).length, 0);
+      message.value = null;
+      copying.value = { from, to, replaced };
+    },
+    cancelCopy(): void {
+      copying.value = null;
+    },
+    async confirmCopy(): Promise<void> {
+      const request = copying.value;
+      if (!request || saving.value) return;
+      saving.value = 'copy';
+      try {
+        const answer = await api.copyPrices({ fromStoreId: request.from.id, toStoreId: request.to.id });
+        if (disposed) return;
+        if (storeId.value === request.to.id) grid.value = answer.grid;
+        message.value = {
+          text: `Copied ${answer.copied} ${answer.copied === 1 ? 'price' : 'prices'} from ${request.from.name} to ${request.to.name}.`,
+          ok: true,
+        };
+      } catch (error) {
+        message.value = { text: error instanceof ApiError ? error.message : 'The prices were not copied.', ok: false };
+      } finally {
+        saving.value = '';
+        copying.value = null;
+      }
     },
     async setPrice(itemId: number, serviceId: number, text: string): Promise<void> {
       const paise = parseRupees(text);

@@ -1,4 +1,6 @@
+import { Modal } from '@rinsora/ui/modal.tsx';
 import { Progress } from '../foundation/progress.tsx';
+import { PRICES_CSV_ADDRESS } from './api.ts';
 import { editable, type PricesModel } from './prices.ts';
 
 export function PricesView({ model }: { model: PricesModel }) {
@@ -8,6 +10,9 @@ export function PricesView({ model }: { model: PricesModel }) {
     <>
       <div class="heading-row">
         <h1 tabIndex={-1}>Prices</h1>
+        <a class="button" href={PRICES_CSV_ADDRESS} download="prices.csv">
+          Download every store's prices (CSV)
+        </a>
       </div>
       <div class="toolbar">
         <div class="field">
@@ -24,6 +29,7 @@ export function PricesView({ model }: { model: PricesModel }) {
             ))}
           </select>
         </div>
+        <CopyPrices model={model} />
         {(model.loading.value || model.saving.value) && (
           <Progress text={model.loading.value ? 'Reading the prices…' : 'Saving…'} />
         )}
@@ -72,6 +78,68 @@ export function PricesView({ model }: { model: PricesModel }) {
             </tbody>
           </table>
         </div>
+      )}
+    </>
+  );
+}
+
+/** Another store's prices over this one's, after a confirmation that says what goes. */
+function CopyPrices({ model }: { model: PricesModel }) {
+  const shown = model.stores().find((store) => store.id === model.storeId.value);
+  const request = model.copying.value;
+  return (
+    <>
+      <div class="field">
+        <label for="prices-copy-from">Copy prices from</label>
+        <select
+          id="prices-copy-from"
+          value={String(model.copyFrom.value)}
+          onChange={(event) => {
+            model.copyFrom.value = Number(event.currentTarget.value);
+          }}
+        >
+          <option value="0">Choose a store</option>
+          {model
+            .stores()
+            .filter((store) => store.id !== model.storeId.value)
+            .map((store) => (
+              <option key={store.id} value={String(store.id)}>
+                {store.name}
+              </option>
+            ))}
+        </select>
+      </div>
+      <button type="button" class="button" onClick={model.askCopy} disabled={model.saving.value !== ''}>
+        Copy into {shown?.name ?? 'this store'}…
+      </button>
+      {request && (
+        <Modal class="dialog" labelledBy="copy-prices-title" onCancel={model.cancelCopy}>
+          <h2 id="copy-prices-title">
+            Copy the prices of {request.from.name} to {request.to.name}?
+          </h2>
+          <p class="dialog-text">
+            {request.replaced === 0
+              ? `${request.to.name} has no prices yet.`
+              : `All ${request.replaced} ${request.replaced === 1 ? 'price' : 'prices'} of ${request.to.name} are replaced.`}{' '}
+            {request.to.name} takes the prices of {request.from.name} for the services {request.to.name} offers; an item{' '}
+            {request.from.name} does not price is then not offered at {request.to.name}. Orders already placed keep
+            their prices.
+          </p>
+          <div class="actions">
+            <button type="button" class="button" onClick={model.cancelCopy} disabled={model.saving.value !== ''}>
+              Keep the prices of {request.to.name}
+            </button>
+            <button
+              type="button"
+              class="button primary"
+              onClick={model.confirmCopy}
+              disabled={model.saving.value !== ''}
+            >
+              Replace the prices of {request.to.name}
+            </button>
+            {model.saving.value && <Progress text="Copying…" />}
+          </div>
+        </Modal>
       )}
     </>
   );

@@ -57,7 +57,7 @@ export const catalogCommands: AdminCommand[] = [
       }
       const result = await importCatalog(db, engine, { operator: COMMAND_LINE, now: now() }, text);
       if (!result.imported) refuse(`${file}: ${result.title}`, result.problems);
-      out(`Catalogue imported from ${file}: ${result.summary}.`);
+      out(`Catalogue imported from ${file}: ${result.summary} (${result.changes}).`);
     },
   },
   {

@@ -19,6 +19,35 @@ export function describeCatalog(data: CatalogData): string {
   ].join(', ');
 }
 
+const rowKey = (table: keyof CatalogData, row: object) => {
+  const r = row as { id?: number; storeId?: number; serviceId?: number; itemId?: number };
+  return table === 'prices' ? `${r.storeId}:${r.serviceId}:${r.itemId}` : String(r.id);
+};
+
+/** What replacing one catalogue by another changes, table by table, e.g. "items: 1 added; prices: 2 changed". */
+export function describeChanges(before: CatalogData, after: CatalogData): string {
+  const parts: string[] = [];
+  for (const table of Object.keys(after) as (keyof CatalogData)[]) {
+    const old = new Map<string, string>(before[table].map((row) => [rowKey(table, row), JSON.stringify(row)]));
+    let added = 0;
+    let changed = 0;
+    for (const row of after[table]) {
+      const key = rowKey(table, row);
+      const was = old.get(key);
+      if (was === undefined) added++;
+      else if (was !== JSON.stringify(row)) changed++;
+      old.delete(key);
+    }
+    const counts = [
+      [added, 'added'],
+      [changed, 'changed'],
+      [old.size, 'removed'],
+    ].filter(([count]) => count);
+    if (counts.length > 0) parts.push(`${table}: ${counts.map(([count, what]) => `${count} ${what}`).join(', ')}`);
+  }
+  return parts.join('; ') || 'nothing changed';
+}
+
 /**
  * The line on which each row of the document's top-level lists starts, by `table[index]`.
  * A scan over the text, since JSON.parse keeps no positions.
@@ -123,7 +152,7 @@ export async function lostReferences(db: Kysely<Database>, data: CatalogData): P
 }
 
 export type ImportResult =
-  | { readonly imported: true; readonly summary: string }
+  | { readonly imported: true; readonly summary: string; readonly changes: string }
   | { readonly imported: false; readonly title: string; readonly problems: readonly string[] };
 
 /** Checks the whole document, then replaces the catalogue in one transaction; nothing is written on any problem. */
@@ -149,10 +178,18 @@ export async function importCatalog(
     return { imported: false, title: 'The file leaves out parts of the catalogue that orders use.', problems: lost };
   }
   const summary = describeCatalog(data);
-  await replaceCatalog(db, engine, data, (trx) =>
-    insertAudit(trx, { operator: editor.operator, action: `imported the catalogue: ${summary}`, now: editor.now }),
-  );
-  return { imported: true, summary };
+  // Read as stored on both sides, so a file's own spelling of a row (member order, a null left out) is no change.
+  const before = await readCatalog(db);
+  let changes = '';
+  await replaceCatalog(db, engine, data, async (trx) => {
+    changes = describeChanges(before, await readCatalog(trx));
+    await insertAudit(trx, {
+      operator: editor.operator,
+      action: `imported the catalogue: ${summary} (${changes})`,
+      now: editor.now,
+    });
+  });
+  return { imported: true, summary, changes };
 }
 
 export async function exportCatalog(db: Kysely<Database>): Promise<{ json: string; summary: string }> {

@@ -117,7 +117,7 @@ export const manageRoutes: readonly ConsoleRoute[] = [
         call.reply.code(400);
         return { message: `${result.title} Nothing was changed.`, problems: result.problems };
       }
-      return { summary: result.summary };
+      return { summary: result.summary, changes: result.changes };
     }),
     bodyLimit: schemas.IMPORT_BYTES + 1024,
   },
