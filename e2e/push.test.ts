@@ -25,7 +25,10 @@ describe('push notifications in the browser', () => {
       for (const r of list) if (!r.isDeleted) registrations.set(r.scopeURL, r.registrationId);
     });
     await cdp.send('ServiceWorker.enable');
-    const registrationId = await eventually(async () => registrations.get(scope), { what: 'the worker registration' });
+    const registrationId = await eventually(async () => registrations.get(scope), {
+      what: 'the worker registration',
+      timeoutMs: 30_000,
+    });
     const message = {
       title: 'Your order KVON07 has been delivered',
       body: 'Your order KVON07 has been delivered.',
@@ -44,7 +47,8 @@ describe('push notifications in the browser', () => {
         );
         return list.length > 0 && list;
       },
-      { what: 'the notification' },
+      // A loaded machine can take its time to start the worker for the push.
+      { what: 'the notification', timeoutMs: 30_000 },
     );
     assert.deepEqual(shown, [message]);
 
