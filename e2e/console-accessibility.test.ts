@@ -26,6 +26,7 @@ interface Fixture {
   assigned: string;
 }
 let fixture: Fixture;
+let managerPassword: string | undefined;
 
 /** An operator, and a customer with one new order and one assigned to each of two pickup employees. */
 async function setUp(): Promise<Fixture> {
@@ -152,5 +153,21 @@ for (const size of [DESK, TABLET]) {
         await page.emulateMedia({ media: 'screen' });
       });
     }
+
+    it('locked accounts, as a manager, with a staff account shut by guesses', async () => {
+      managerPassword ??= await hireOperator(world.server, 'a11y.manager', 'manager', 'Mira Joshi');
+      for (let i = 0; i < 10; i++) {
+        await callRaw(world.server.baseUrl, 'PickupLogin', { UserId: 'a11y.pickup2', Password: `guess ${i}` });
+      }
+      await page.getByRole('button', { name: 'Log out' }).click();
+      // The console comes back to the screen it showed (day sheets), so no wait for the board here.
+      await page.getByLabel('User id').fill('a11y.manager');
+      await page.getByLabel('Password').fill(managerPassword);
+      await page.getByRole('button', { name: 'Log in' }).click();
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Locked accounts' }).click();
+      await page.getByRole('button', { name: 'Release a11y.pickup2' }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
   });
 }

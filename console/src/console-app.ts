@@ -8,6 +8,7 @@ import { parseRoute, type Route, routeAddress } from './foundation/routes.ts';
 import type { Scheduler } from './foundation/scheduler.ts';
 import { createLogin, type LoginModel } from './login/login.ts';
 import { type ManageApi, unreachableManageApi } from './manage/api.ts';
+import { createLockouts, type LockoutsModel } from './manage/lockouts.ts';
 import { createPrices, type PricesModel } from './manage/prices.ts';
 import { createStaff, type StaffModel } from './manage/staff.ts';
 import { type BoardModel, createBoard } from './orders/board.ts';
@@ -39,7 +40,8 @@ export type Screen =
   | { readonly name: 'order'; readonly serial: number; readonly model: OrderModel }
   | { readonly name: 'day-sheets'; readonly serial: number; readonly model: DaySheetsModel }
   | { readonly name: 'prices'; readonly serial: number; readonly model: PricesModel }
-  | { readonly name: 'staff'; readonly serial: number; readonly model: StaffModel };
+  | { readonly name: 'staff'; readonly serial: number; readonly model: StaffModel }
+  | { readonly name: 'locked-accounts'; readonly serial: number; readonly model: LockoutsModel };
 
 export type Phase =
   | { readonly name: 'starting' }
@@ -97,6 +99,8 @@ export function createConsole(env: ConsoleEnvironment) {
         };
       case 'staff':
         return { name: 'staff', serial, model: createStaff({ api: env.manage ?? unreachableManageApi }) };
+      case 'locked-accounts':
+        return { name: 'locked-accounts', serial, model: createLockouts({ api: env.manage ?? unreachableManageApi }) };
     }
   }
 

@@ -6,6 +6,7 @@ import { Progress } from './foundation/progress.tsx';
 import { RouteLink } from './foundation/route-link.tsx';
 import type { Route } from './foundation/routes.ts';
 import { LoginView } from './login/login.view.tsx';
+import { LockoutsView } from './manage/lockouts.view.tsx';
 import { PricesView } from './manage/prices.view.tsx';
 import { StaffView } from './manage/staff.view.tsx';
 import { BoardView } from './orders/board.view.tsx';
@@ -17,6 +18,7 @@ const TITLES: Record<Screen['name'], string> = {
   'day-sheets': 'Day sheets',
   prices: 'Prices',
   staff: 'Staff',
+  'locked-accounts': 'Locked accounts',
 };
 
 export function ConsoleView({ model }: { model: ConsoleModel }) {
@@ -73,6 +75,7 @@ function routeOf(screen: Screen): Route {
   if (screen.name === 'day-sheets') return { name: 'day-sheets', date: '' };
   if (screen.name === 'prices') return { name: 'prices', storeId: 0 };
   if (screen.name === 'staff') return { name: 'staff' };
+  if (screen.name === 'locked-accounts') return { name: 'locked-accounts' };
   return { name: 'board' };
 }
 
@@ -91,6 +94,7 @@ function ScreenView({ screen, open }: { screen: Screen; open: (route: Route) => 
       {screen.name === 'day-sheets' && <DaySheetsView model={screen.model} open={open} />}
       {screen.name === 'prices' && <PricesView model={screen.model} />}
       {screen.name === 'staff' && <StaffView model={screen.model} />}
+      {screen.name === 'locked-accounts' && <LockoutsView model={screen.model} />}
     </main>
   );
 }

@@ -67,6 +67,7 @@ describe('console routes', () => {
     { name: 'order', orderNumber: 'KVON0123' },
     { name: 'day-sheets', date: '2026-12-24' },
     { name: 'day-sheets', date: '' },
+    { name: 'locked-accounts' },
   ];
   for (const route of routes) {
     it(`reads back ${routeAddress(route)}`, () => {
@@ -89,7 +90,7 @@ describe('console navigation', () => {
     );
     assert.deepEqual(
       navigationFor(OperatorRole.Manager).map((e) => e.label),
-      ['Orders', 'Day sheets', 'Prices', 'Staff'],
+      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Locked accounts'],
     );
     assert.ok(NAVIGATION.every((e) => e.roles.length > 0));
   });

@@ -16,6 +16,7 @@ export const NAVIGATION: readonly NavigationEntry[] = [
   { label: 'Day sheets', route: { name: 'day-sheets', date: '' }, roles: EVERY_OPERATOR },
   { label: 'Prices', route: { name: 'prices', storeId: 0 }, roles: [OperatorRole.Manager] },
   { label: 'Staff', route: { name: 'staff' }, roles: [OperatorRole.Manager] },
+  { label: 'Locked accounts', route: { name: 'locked-accounts' }, roles: [OperatorRole.Manager] },
 ];
 
 export function navigationFor(role: OperatorRole): NavigationEntry[] {

@@ -5,7 +5,8 @@ export type Route =
   | { readonly name: 'order'; readonly orderNumber: string }
   | { readonly name: 'day-sheets'; readonly date: string }
   | { readonly name: 'prices'; readonly storeId: number }
-  | { readonly name: 'staff' };
+  | { readonly name: 'staff' }
+  | { readonly name: 'locked-accounts' };
 
 /** The route a console address names; anything unknown is the board. */
 export function parseRoute(pathname: string, search: string): Route {
@@ -27,6 +28,7 @@ export function parseRoute(pathname: string, search: string): Route {
     return { name: 'prices', storeId: /^[1-9]\d{0,8}$/.test(store) ? Number(store) : 0 };
   }
   if (rest === 'staff') return { name: 'staff' };
+  if (rest === 'locked-accounts') return { name: 'locked-accounts' };
   return { name: 'board' };
 }
 
@@ -42,5 +44,7 @@ export function routeAddress(route: Route): string {
       return `${CONSOLE_PATH}prices${route.storeId ? `?store=${route.storeId}` : ''}`;
     case 'staff':
       return `${CONSOLE_PATH}staff`;
+    case 'locked-accounts':
+      return `${CONSOLE_PATH}locked-accounts`;
   }
 }

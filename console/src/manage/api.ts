@@ -2,9 +2,12 @@ import {
   CONSOLE_API,
   type DisableBody,
   type HeldOrder,
+  type LockedAccountsAnswer,
   type NewStaffBody,
   type PasswordAnswer,
   type PriceGrid,
+  type ReleaseAnswer,
+  type ReleaseBody,
   type StaffMember,
 } from '@rinsora/protocol';
 import { ApiError, type Fetch, UNREACHABLE } from '../foundation/api.ts';
@@ -29,6 +32,8 @@ export interface ManageApi {
   enableStaff(userId: string): Promise<{ staff: readonly StaffMember[] }>;
   /** Throws `HeldOrdersError` while orders are held and not all reassigned in `body`. */
   disableStaff(userId: string, body: DisableBody): Promise<{ staff: readonly StaffMember[] }>;
+  lockedAccounts(): Promise<LockedAccountsAnswer>;
+  releaseAccount(body: ReleaseBody): Promise<ReleaseAnswer>;
 }
 
 export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = CONSOLE_API): ManageApi {
@@ -65,6 +70,8 @@ export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = C
     resetPassword: (userId) => call(`${member(userId)}/password`, {}),
     enableStaff: (userId) => call(`${member(userId)}/enable`, {}),
     disableStaff: (userId, body) => call(`${member(userId)}/disable`, body),
+    lockedAccounts: () => call('lockouts'),
+    releaseAccount: (body) => call('lockouts/release', body),
   };
 }
 
@@ -78,4 +85,6 @@ export const unreachableManageApi: ManageApi = {
   resetPassword: unreachable,
   enableStaff: unreachable,
   disableStaff: unreachable,
+  lockedAccounts: unreachable,
+  releaseAccount: unreachable,
 };
