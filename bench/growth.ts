@@ -1,11 +1,8 @@
 // Median latency of the history and assignment lists with few orders in the database against very many.
 //   node --import tsx bench/growth.ts     BENCH_GROWTH_ORDERS (the large size, 1,000,000), BENCH_REQUESTS,
 //                                          BENCH_DATABASE_URL (adds PostgreSQL)
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { OrderStatus } from '@rinsora/protocol';
-import { freshPostgres } from './lib/fresh-postgres.ts';
+import { freshTarget } from './lib/fresh-postgres.ts';
 import { ServiceCaller } from './lib/http-client.ts';
 import { ratio } from './lib/load.ts';
 import { isMain, median } from './lib/script.ts';
@@ -31,17 +28,7 @@ interface Side {
 }
 
 async function prepare(orders: number, postgresUrl: string | undefined): Promise<Side & { seedSeconds: number }> {
-  let env: Record<string, string>;
-  let drop: () => Promise<void>;
-  if (postgresUrl) {
-    const fresh = await freshPostgres(postgresUrl);
-    env = { DATABASE_URL: fresh.url };
-    drop = fresh.drop;
-  } else {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-growth-'));
-    env = { DATA_DIR: dataDir };
-    drop = async () => rmSync(dataDir, { recursive: true, force: true });
-  }
+  const { env, drop } = await freshTarget(postgresUrl);
   let server: ServerProcess | undefined;
   try {
     const started = performance.now();

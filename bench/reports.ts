@@ -1,9 +1,6 @@
 // Time of the manager's report over a year, with a year of few orders against a year of very many.
 //   node --import tsx bench/reports.ts     BENCH_REPORT_ORDERS (the large size, 1,000,000), BENCH_REPORT_RUNS (7),
 //                                           BENCH_DATABASE_URL (adds PostgreSQL)
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import { readConfig } from '../server/src/config.ts';
 import { type Engine, openDatabase } from '../server/src/db/connection.ts';
@@ -12,7 +9,7 @@ import type { Database } from '../server/src/db/schema.ts';
 import { transaction } from '../server/src/db/transaction.ts';
 import { buildReport } from '../server/src/reports/report.ts';
 import { seedDemoCatalog } from '../server/src/seed/demo.ts';
-import { freshPostgres } from './lib/fresh-postgres.ts';
+import { freshTarget } from './lib/fresh-postgres.ts';
 import { ratio } from './lib/load.ts';
 import { isMain, median } from './lib/script.ts';
 
@@ -123,17 +120,7 @@ async function seedYear(db: Kysely<Database>, engine: Engine, orders: number) {
 }
 
 async function timedYear(runs: number, orders: number, postgresUrl: string | undefined) {
-  let env: Record<string, string>;
-  let drop: () => Promise<void>;
-  if (postgresUrl) {
-    const fresh = await freshPostgres(postgresUrl);
-    env = { DATABASE_URL: fresh.url };
-    drop = fresh.drop;
-  } else {
-    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-reports-'));
-    env = { DATA_DIR: dataDir };
-    drop = async () => rmSync(dataDir, { recursive: true, force: true });
-  }
+  const { env, drop } = await freshTarget(postgresUrl);
   const { db, engine, close } = await openDatabase(readConfig(env));
   try {
     const started = performance.now();

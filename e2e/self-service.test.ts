@@ -10,7 +10,7 @@ import {
   phoneDate,
   placeOrder,
   signUpCustomer,
-  staffLogIn,
+  staffLogInFromStart,
   staffService,
   useServerAndPhone,
 } from './support/index.ts';
@@ -32,16 +32,6 @@ const ORDER: Order = {
   deliveryTime: { index: 3 },
 };
 
-async function staffPage(userId: string, password: string, list: string): Promise<Page> {
-  const page = await world.newPage();
-  await hashIs(page, '#/login');
-  await page.getByRole('button', { name: 'PickupBoy/DeliveryBoy Login' }).click();
-  await hashIs(page, '#/emplogin');
-  await staffLogIn(page, userId, password);
-  await hashIs(page, list);
-  return page;
-}
-
 async function openMyOrders(page: Page) {
   await page.getByRole('button', { name: 'My Orders' }).click();
   await hashIs(page, '#/myorders');
@@ -62,7 +52,7 @@ describe('customer self-service', () => {
     await pickup.update(orderNumber, 'Process');
     await operate(world.server, 'ready', orderNumber, '--delivery', 'pay.d');
 
-    const delivery = await staffPage('pay.d', deliveryPassword, '#/dorders');
+    const delivery = await staffLogInFromStart(await world.newPage(), 'pay.d', deliveryPassword, '#/dorders');
     await delivery.getByRole('button', { name: `More about order ${orderNumber}` }).click();
     await hashIs(delivery, '#/dmoredetails');
     await delivery.getByText('Amount due').waitFor();
@@ -122,7 +112,7 @@ describe('customer self-service', () => {
     await customer.getByRole('dialog').getByText(`Order ${orderNumber} will be picked up on ${newDay}`).waitFor();
     await customer.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
-    const pickup = await staffPage('move.p', password, '#/porders');
+    const pickup = await staffLogInFromStart(await world.newPage(), 'move.p', password, '#/porders');
     await pickup.getByRole('listitem').filter({ hasText: orderNumber }).getByText(newDay).waitFor();
   });
 });

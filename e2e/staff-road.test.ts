@@ -10,7 +10,7 @@ import {
   operate,
   placeOrder,
   signUpCustomer,
-  staffLogIn,
+  staffLogInFromStart,
   useServerAndPhone,
 } from './support/index.ts';
 
@@ -31,17 +31,6 @@ const ORDER: Order = {
   pickupTime: { index: 1 },
   deliveryTime: { index: 3 },
 };
-
-/** A staff member's phone, logged in through the customer login's staff link. */
-async function staffLogin(userId: string, password: string, list: '#/porders' | '#/dorders') {
-  const page = await world.newPage();
-  await hashIs(page, '#/login');
-  await page.getByRole('button', { name: 'PickupBoy/DeliveryBoy Login' }).click();
-  await hashIs(page, '#/emplogin');
-  await staffLogIn(page, userId, password);
-  await hashIs(page, list);
-  return page;
-}
 
 /** Chooses a status on a detail screen, presses "Update" and waits for the answer's message. */
 async function setStatus(page: Page, status: string) {
@@ -67,7 +56,7 @@ describe('the staff road', () => {
     assert.match(await operate(world.server, 'orders', 'list', 'Pending'), new RegExp(`^${orderNumber}\\t`, 'm'));
     await operate(world.server, 'assign', orderNumber, '--pickup', 'asha.p');
 
-    const pickup = await staffLogin('asha.p', pickupPassword, '#/porders');
+    const pickup = await staffLogInFromStart(await world.newPage(), 'asha.p', pickupPassword, '#/porders');
     const block = pickup.getByRole('listitem').filter({ hasText: orderNumber });
     await block.getByRole('heading', { name: 'Your orders (Waiting For Pickup.)' }).waitFor();
     await fitsThePhone(pickup);
@@ -92,7 +81,7 @@ describe('the staff road', () => {
     await pickup.getByText("You don't have any PickUp Orders").waitFor();
 
     await operate(world.server, 'ready', orderNumber, '--delivery', 'ravi.d');
-    const delivery = await staffLogin('ravi.d', deliveryPassword, '#/dorders');
+    const delivery = await staffLogInFromStart(await world.newPage(), 'ravi.d', deliveryPassword, '#/dorders');
     await delivery.getByText('Delivery Time').waitFor();
     await delivery.getByRole('button', { name: `More about order ${orderNumber}` }).click();
     await hashIs(delivery, '#/dmoredetails');

@@ -28,6 +28,6 @@ export {
   walkToSchedule,
 } from './customer-screens.ts';
 export { hireStaff, operate } from './operator.ts';
-export { staffLogIn } from './staff-screens.ts';
+export { staffLogIn, staffLogInFromStart } from './staff-screens.ts';
 export { staffService } from './staff-service.ts';
 export { useServerAndPhone, type World } from './world.ts';
