@@ -13,7 +13,7 @@ import {
   openConsole,
   operate,
   signUpCustomer,
-  staffLogIn,
+  staffLogInFromStart,
   unlabelledFields,
   useServerAndPhone,
 } from './support/index.ts';
@@ -139,11 +139,6 @@ describe("the manager's console", () => {
       .waitFor();
     await row.waitFor({ state: 'detached' });
 
-    const phone = await world.newPage();
-    await hashIs(phone, '#/login');
-    await phone.getByRole('button', { name: 'PickupBoy/DeliveryBoy Login' }).click();
-    await hashIs(phone, '#/emplogin');
-    await staffLogIn(phone, 'locked.p', staffPassword);
-    await hashIs(phone, '#/porders');
+    await staffLogInFromStart(await world.newPage(), 'locked.p', staffPassword, '#/porders');
   });
 });
