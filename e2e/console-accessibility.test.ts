@@ -22,20 +22,21 @@ const world = useServerAndPhone();
 
 interface Fixture {
   operator: { userId: string; password: string };
+  manager: { userId: string; password: string };
   pending: string;
   assigned: string;
 }
 let fixture: Fixture;
-let managerPassword: string | undefined;
 
 /** An operator, and a customer with one new order and one assigned to each of two pickup employees. */
 async function setUp(): Promise<Fixture> {
   const server = world.server;
-  const [password, , , customer] = await Promise.all([
+  const [password, , , customer, managerPassword] = await Promise.all([
     hireOperator(server, 'a11y.operator', 'dispatcher', 'Dev Shah'),
     hireStaff(server, 'a11y.pickup', 'pickup', 'Asha Pawar'),
     hireStaff(server, 'a11y.pickup2', 'pickup', 'Kiran Patil'),
     signUpCustomer(server, 'console.a11y@example.com', '9876509870'),
+    hireOperator(server, 'a11y.manager', 'manager', 'Meera Das'),
   ]);
   const login = await callRaw(server.baseUrl, 'Login', { Email: customer.email, Password: customer.password });
   const customerId = JSON.parse(login.text).d[0].CustomerId;
@@ -45,7 +46,12 @@ async function setUp(): Promise<Fixture> {
   const other = await placeOrder(server.baseUrl, cookieOf(login), customerId, lines);
   await operate(server, 'assign', assigned, '--pickup', 'a11y.pickup');
   await operate(server, 'assign', other, '--pickup', 'a11y.pickup2');
-  return { operator: { userId: 'a11y.operator', password }, pending, assigned };
+  return {
+    operator: { userId: 'a11y.operator', password },
+    manager: { userId: 'a11y.manager', password: managerPassword },
+    pending,
+    assigned,
+  };
 }
 
 /** Axe finds nothing serious, every field has a label, Tab reaches every control, and nothing runs off the side. */
@@ -154,16 +160,33 @@ for (const size of [DESK, TABLET]) {
       });
     }
 
-    it('locked accounts, as a manager, with a staff account shut by guesses', async () => {
-      managerPassword ??= await hireOperator(world.server, 'a11y.manager', 'manager', 'Mira Joshi');
+    it('customers, found and one opened, as a manager', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Orders' }).click();
+      await page.getByRole('button', { name: 'Log out' }).click();
+      await consoleLogIn(page, fixture.manager.userId, fixture.manager.password);
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Customers' }).click();
+      await page.getByLabel('E-mail, mobile or name').fill('console.a11y');
+      await page.getByRole('button', { name: 'Find' }).click();
+      await page.getByRole('link', { name: 'console.a11y@example.com' }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+      await page.getByRole('link', { name: 'console.a11y@example.com' }).click();
+      await page.getByRole('link', { name: fixture.assigned, exact: true }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
+
+    it('the audit list', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Audit' }).click();
+      await page.getByRole('heading', { name: 'Audit', level: 1 }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
+
+    it('locked accounts, with a staff account shut by guesses', async () => {
       for (let i = 0; i < 10; i++) {
         await callRaw(world.server.baseUrl, 'PickupLogin', { UserId: 'a11y.pickup2', Password: `guess ${i}` });
       }
-      await page.getByRole('button', { name: 'Log out' }).click();
-      // The console comes back to the screen it showed (day sheets), so no wait for the board here.
-      await page.getByLabel('User id').fill('a11y.manager');
-      await page.getByLabel('Password').fill(managerPassword);
-      await page.getByRole('button', { name: 'Log in' }).click();
       await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Locked accounts' }).click();
       await page.getByRole('button', { name: 'Release a11y.pickup2' }).waitFor();
       await settled(page);

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { callRaw, cookieOf } from '@rinsora/testkit';
+import { callRaw, cookieOf, eventually, readOutbox } from '@rinsora/testkit';
 import type { Page } from 'playwright-core';
 import { catalogueLines, placeOrder as placeOrderByService } from '../server/test/support/fuzz-orders.ts';
 import {
   accessibilityViolations,
+  type Customer,
   consoleLogIn,
   hashIs,
   hireOperator,
@@ -28,6 +29,14 @@ async function assertAccessible(page: Page) {
   );
   assert.deepEqual(serious, [], 'serious or critical axe violations');
   assert.deepEqual(await unlabelledFields(page), [], 'fields without a label');
+}
+
+/** One order placed through the service for a signed-up customer, as the app places it. */
+async function placedOrder(account: Customer): Promise<string> {
+  const { baseUrl } = world.server;
+  const login = await callRaw(baseUrl, 'Login', { Email: account.email, Password: account.password });
+  const customerId = JSON.parse(login.text).d[0].CustomerId;
+  return placeOrderByService(baseUrl, cookieOf(login), customerId, await catalogueLines(baseUrl, 1));
 }
 
 /** From the service list to the Men items under Wash and Fold at Kothrud. */
@@ -83,14 +92,7 @@ describe("the manager's console", () => {
       hireStaff(server, 'leaving.d', 'delivery', 'Leaving Driver'),
       hireStaff(server, 'staying.d', 'delivery', 'Staying Driver'),
     ]);
-    const login = await callRaw(server.baseUrl, 'Login', { Email: account.email, Password: account.password });
-    const customerId = JSON.parse(login.text).d[0].CustomerId;
-    const orderNumber = await placeOrderByService(
-      server.baseUrl,
-      cookieOf(login),
-      customerId,
-      await catalogueLines(server.baseUrl, 1),
-    );
+    const orderNumber = await placedOrder(account);
     await operate(server, 'assign', orderNumber, '--pickup', 'kiran.p');
     const pickup = await callRaw(server.baseUrl, 'PickupLogin', { UserId: 'kiran.p', Password: pickupPassword });
     for (const Status of ['PickupDone', 'Process']) {
@@ -112,6 +114,67 @@ describe("the manager's console", () => {
     await desk.getByText('leaving.d is disabled; 1 order reassigned.').waitFor();
     await row.getByText('Disabled').waitFor();
     await desk.getByRole('row').filter({ hasText: 'staying.d' }).getByText(orderNumber).waitFor();
+  });
+
+  it('finds a customer by mobile, opens their order, sends a recovery, and renames an employee in place', async () => {
+    const server = world.server;
+    const [password, account] = await Promise.all([
+      hireOperator(server, 'lata.m', 'manager', 'Lata Iyer'),
+      signUpCustomer(server, 'lookup@example.com', '9822007788'),
+      hireStaff(server, 'rename.p', 'pickup', 'Old Name'),
+    ]);
+    const orderNumber = await placedOrder(account);
+
+    const desk = await openConsole(world.phone.browser, server.baseUrl);
+    await consoleLogIn(desk, 'lata.m', password);
+    const menu = desk.getByRole('navigation', { name: 'Console' });
+    await menu.getByRole('link', { name: 'Customers' }).click();
+    await desk.getByLabel('E-mail, mobile or name').fill('9822007788');
+    await desk.getByRole('button', { name: 'Find' }).click();
+    await desk.getByRole('row').filter({ hasText: 'lookup@example.com' }).getByRole('link').click();
+    await desk.getByRole('heading', { name: 'Orders', level: 2 }).waitFor();
+    await assertAccessible(desk);
+    await desk.getByRole('button', { name: 'Send password recovery' }).click();
+    await desk.getByText('A temporary password is on its way to lookup@example.com.').waitFor();
+    const recovery = await eventually(
+      async () =>
+        (await readOutbox(server.dataDir))
+          .map(({ text }) => JSON.parse(text) as { recipient: string; body: string })
+          .find((m) => m.recipient === account.email && /Temporary password: /.test(m.body)),
+      { what: 'the recovery mail' },
+    );
+    assert.ok(recovery);
+    await desk.getByRole('link', { name: orderNumber, exact: true }).click();
+    await desk.getByRole('heading', { name: new RegExp(`^Order ${orderNumber}`), level: 1 }).waitFor();
+    await desk.goBack();
+    await desk.getByRole('heading', { name: /^Customer / }).waitFor();
+    await desk.goBack();
+    // The search is kept in the address, so Back finds the list again.
+    await desk.getByRole('row').filter({ hasText: 'lookup@example.com' }).waitFor();
+
+    await menu.getByRole('link', { name: 'Staff' }).click();
+    const row = desk.getByRole('row').filter({ hasText: 'rename.p' });
+    await row.getByRole('button', { name: 'Rename rename.p' }).click();
+    const field = row.getByLabel('New name for rename.p');
+    await field.fill(' ');
+    await field.press('Enter');
+    await desk.getByText('Give the employee a name.').waitFor();
+    await field.fill('Kavita Joshi');
+    await field.press('Enter');
+    await desk.getByText('rename.p is now called Kavita Joshi.').waitFor();
+    await row.getByRole('rowheader', { name: 'Kavita Joshi (rename.p)' }).waitFor();
+    assert.equal(
+      await desk.evaluate(() => document.activeElement?.textContent),
+      'Rename rename.p',
+      'the keyboard is back on the row',
+    );
+
+    await menu.getByRole('link', { name: 'Audit' }).click();
+    await desk
+      .getByRole('row')
+      .filter({ hasText: 'renamed staff rename.p from "Old Name" to "Kavita Joshi"' })
+      .filter({ hasText: 'Lata Iyer (lata.m)' })
+      .waitFor();
   });
 
   it('releases a staff account locked by guesses, and the employee logs in again on the phone', async () => {

@@ -8,6 +8,8 @@ import { parseRoute, type Route, routeAddress } from './foundation/routes.ts';
 import type { Scheduler } from './foundation/scheduler.ts';
 import { createLogin, type LoginModel } from './login/login.ts';
 import { type ManageApi, unreachableManageApi } from './manage/api.ts';
+import { type AuditModel, createAudit } from './manage/audit.ts';
+import { type CustomerModel, type CustomersModel, createCustomer, createCustomers } from './manage/customers.ts';
 import { createLockouts, type LockoutsModel } from './manage/lockouts.ts';
 import { createPrices, type PricesModel } from './manage/prices.ts';
 import { createStaff, type StaffModel } from './manage/staff.ts';
@@ -41,6 +43,9 @@ export type Screen =
   | { readonly name: 'day-sheets'; readonly serial: number; readonly model: DaySheetsModel }
   | { readonly name: 'prices'; readonly serial: number; readonly model: PricesModel }
   | { readonly name: 'staff'; readonly serial: number; readonly model: StaffModel }
+  | { readonly name: 'customers'; readonly serial: number; readonly model: CustomersModel }
+  | { readonly name: 'customer'; readonly serial: number; readonly model: CustomerModel }
+  | { readonly name: 'audit'; readonly serial: number; readonly model: AuditModel }
   | { readonly name: 'locked-accounts'; readonly serial: number; readonly model: LockoutsModel };
 
 export type Phase =
@@ -99,6 +104,24 @@ export function createConsole(env: ConsoleEnvironment) {
         };
       case 'staff':
         return { name: 'staff', serial, model: createStaff({ api: env.manage ?? unreachableManageApi }) };
+      case 'customers':
+        return {
+          name: 'customers',
+          serial,
+          model: createCustomers({
+            api: env.manage ?? unreachableManageApi,
+            q: route.q,
+            remember: (q) => remember({ name: 'customers', q }),
+          }),
+        };
+      case 'customer':
+        return {
+          name: 'customer',
+          serial,
+          model: createCustomer({ api: env.manage ?? unreachableManageApi, id: route.id }),
+        };
+      case 'audit':
+        return { name: 'audit', serial, model: createAudit({ api: env.manage ?? unreachableManageApi }) };
       case 'locked-accounts':
         return { name: 'locked-accounts', serial, model: createLockouts({ api: env.manage ?? unreachableManageApi }) };
     }

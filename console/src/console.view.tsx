@@ -6,6 +6,8 @@ import { Progress } from './foundation/progress.tsx';
 import { RouteLink } from './foundation/route-link.tsx';
 import type { Route } from './foundation/routes.ts';
 import { LoginView } from './login/login.view.tsx';
+import { AuditView } from './manage/audit.view.tsx';
+import { CustomersView, CustomerView } from './manage/customers.view.tsx';
 import { LockoutsView } from './manage/lockouts.view.tsx';
 import { PricesView } from './manage/prices.view.tsx';
 import { StaffView } from './manage/staff.view.tsx';
@@ -18,6 +20,9 @@ const TITLES: Record<Screen['name'], string> = {
   'day-sheets': 'Day sheets',
   prices: 'Prices',
   staff: 'Staff',
+  customers: 'Customers',
+  customer: 'Customer',
+  audit: 'Audit',
   'locked-accounts': 'Locked accounts',
 };
 
@@ -75,6 +80,8 @@ function routeOf(screen: Screen): Route {
   if (screen.name === 'day-sheets') return { name: 'day-sheets', date: '' };
   if (screen.name === 'prices') return { name: 'prices', storeId: 0 };
   if (screen.name === 'staff') return { name: 'staff' };
+  if (screen.name === 'customers' || screen.name === 'customer') return { name: 'customers', q: '' };
+  if (screen.name === 'audit') return { name: 'audit' };
   if (screen.name === 'locked-accounts') return { name: 'locked-accounts' };
   return { name: 'board' };
 }
@@ -94,6 +101,9 @@ function ScreenView({ screen, open }: { screen: Screen; open: (route: Route) => 
       {screen.name === 'day-sheets' && <DaySheetsView model={screen.model} open={open} />}
       {screen.name === 'prices' && <PricesView model={screen.model} />}
       {screen.name === 'staff' && <StaffView model={screen.model} />}
+      {screen.name === 'customers' && <CustomersView model={screen.model} open={open} />}
+      {screen.name === 'customer' && <CustomerView model={screen.model} open={open} />}
+      {screen.name === 'audit' && <AuditView model={screen.model} />}
       {screen.name === 'locked-accounts' && <LockoutsView model={screen.model} />}
     </main>
   );

@@ -67,6 +67,9 @@ describe('console routes', () => {
     { name: 'order', orderNumber: 'KVON0123' },
     { name: 'day-sheets', date: '2026-12-24' },
     { name: 'day-sheets', date: '' },
+    { name: 'customers', q: 'a&b %20' },
+    { name: 'customer', id: 17 },
+    { name: 'audit' },
     { name: 'locked-accounts' },
   ];
   for (const route of routes) {
@@ -90,7 +93,7 @@ describe('console navigation', () => {
     );
     assert.deepEqual(
       navigationFor(OperatorRole.Manager).map((e) => e.label),
-      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Locked accounts'],
+      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Customers', 'Audit', 'Locked accounts'],
     );
     assert.ok(NAVIGATION.every((e) => e.roles.length > 0));
   });

@@ -1,10 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { DisableBody, StaffMember } from '@rinsora/protocol';
+import {
+  AUDIT_PAGE,
+  type AuditEntry,
+  CUSTOMER_SEARCH_LIMIT,
+  type CustomerDetail,
+  type CustomerSummary,
+  type DisableBody,
+  type StaffMember,
+} from '@rinsora/protocol';
 import { ApiError } from '../src/foundation/api.ts';
 import { HeldOrdersError, type ManageApi, unreachableManageApi } from '../src/manage/api.ts';
+import { createAudit } from '../src/manage/audit.ts';
+import { CAPPED, createCustomer, createCustomers, NO_CUSTOMER, TOO_SHORT } from '../src/manage/customers.ts';
 import { BAD_AMOUNT, createPrices, parseRupees } from '../src/manage/prices.ts';
-import { createStaff } from '../src/manage/staff.ts';
+import { createStaff, NAME_NEEDED } from '../src/manage/staff.ts';
 import { settle } from './harness.ts';
 
 describe('rupees typed into the prices grid', () => {
@@ -118,5 +128,177 @@ describe('staff', () => {
     await settle();
     await model.disable(member('solo'));
     assert.deepEqual(model.message.value, { text: 'No staff member with user id "solo"', ok: false });
+  });
+});
+
+describe('staff rename', () => {
+  it('keeps the typed name through a refusal and shows the new name once saved', async () => {
+    let staff = [member('kiran.p', [], 'pickup')];
+    const refusals = [new ApiError(404, 'No staff member with user id "kiran.p"')];
+    const sent: [string, string][] = [];
+    const api: ManageApi = {
+      ...unreachableManageApi,
+      staff: async () => ({ staff }),
+      renameStaff: async (userId, name) => {
+        sent.push([userId, name]);
+        const refusal = refusals.shift();
+        if (refusal) throw refusal;
+        staff = [{ ...staff[0]!, name: name.trim() }];
+        return { staff };
+      },
+    };
+    const model = createStaff({ api });
+    await settle();
+    model.startRename(staff[0]!);
+    assert.deepEqual(model.renaming.value, { userId: 'kiran.p', name: 'KIRAN.P' });
+    model.editRename('  ');
+    await model.saveRename();
+    assert.deepEqual(model.message.value, { text: NAME_NEEDED, ok: false });
+    assert.deepEqual(sent, [], 'a blank name is not sent');
+    model.editRename(' Kiran Patil ');
+    await model.saveRename();
+    assert.deepEqual(model.message.value, { text: 'No staff member with user id "kiran.p"', ok: false });
+    assert.deepEqual(model.renaming.value, { userId: 'kiran.p', name: ' Kiran Patil ' });
+    await model.saveRename();
+    assert.deepEqual(sent.at(-1), ['kiran.p', ' Kiran Patil ']);
+    assert.equal(model.renaming.value, null);
+    assert.equal(model.staff.value[0]?.name, 'Kiran Patil');
+    assert.deepEqual(model.message.value, { text: 'kiran.p is now called Kiran Patil.', ok: true });
+  });
+});
+
+const summary = (id: number): CustomerSummary => ({
+  id,
+  email: `c${id}@example.com`,
+  mobile: `98000000${id}`,
+  name: `C ${id}`,
+});
+
+describe('customer search', () => {
+  it('asks for more text before searching, says when nobody matches, and when the list is capped', async () => {
+    const asked: string[] = [];
+    const answers: Record<string, CustomerSummary[]> = {
+      asha: [summary(1)],
+      nobody: [],
+      example: Array.from({ length: CUSTOMER_SEARCH_LIMIT }, (_, i) => summary(i + 1)),
+    };
+    const remembered: string[] = [];
+    const api: ManageApi = {
+      ...unreachableManageApi,
+      findCustomers: async (text) => {
+        asked.push(text);
+        return { customers: answers[text] ?? [] };
+      },
+    };
+    const model = createCustomers({ api, q: '', remember: (q) => remembered.push(q) });
+    const cases: [query: string, message: string | null, found: number | null][] = [
+      [' a ', TOO_SHORT, null],
+      [' asha ', null, 1],
+      ['nobody', NO_CUSTOMER, 0],
+      ['example', CAPPED, CUSTOMER_SEARCH_LIMIT],
+    ];
+    for (const [query, message, found] of cases) {
+      model.query.value = query;
+      await model.search();
+      assert.equal(model.message.value?.text ?? null, message, query);
+      assert.equal(model.results.value?.length ?? null, found, query);
+    }
+    assert.deepEqual(asked, ['asha', 'nobody', 'example']);
+    assert.deepEqual(remembered, ['a', 'asha', 'nobody', 'example']);
+  });
+
+  it('searches the remembered text at once and shows only the latest answer', async () => {
+    const pending = new Map<string, (answer: { customers: CustomerSummary[] }) => void>();
+    const api: ManageApi = {
+      ...unreachableManageApi,
+      findCustomers: (text) => new Promise((resolve) => pending.set(text, resolve)),
+    };
+    const model = createCustomers({ api, q: 'old', remember: () => {} });
+    assert.equal(model.searching.value, true);
+    model.query.value = 'new';
+    void model.search();
+    pending.get('new')?.({ customers: [summary(2)] });
+    await settle();
+    pending.get('old')?.({ customers: [summary(1)] });
+    await settle();
+    assert.deepEqual(
+      model.results.value?.map((c) => c.id),
+      [2],
+    );
+    assert.equal(model.searching.value, false);
+  });
+});
+
+const DETAIL: CustomerDetail = {
+  ...summary(7),
+  firstName: 'C',
+  lastName: '7',
+  createdAt: '2026-12-01T10:00:00.000Z',
+  addresses: [],
+  orders: [],
+};
+
+describe('a customer', () => {
+  it("sends a recovery and shows the service's refusal when it is limited", async () => {
+    const refusals = [null, new ApiError(429, 'Too many attempts, please try later')];
+    const api: ManageApi = {
+      ...unreachableManageApi,
+      customer: async () => DETAIL,
+      sendRecovery: async () => {
+        const refusal = refusals.shift();
+        if (refusal) throw refusal;
+        return { sent: true };
+      },
+    };
+    const model = createCustomer({ api, id: 7 });
+    await settle();
+    await model.sendRecovery();
+    assert.deepEqual(model.message.value, { text: 'A temporary password is on its way to c7@example.com.', ok: true });
+    await model.sendRecovery();
+    assert.deepEqual(model.message.value, { text: 'Too many attempts, please try later', ok: false });
+  });
+
+  it('says so for an unknown customer and offers no recovery', async () => {
+    let sent = 0;
+    const api: ManageApi = {
+      ...unreachableManageApi,
+      customer: async () => {
+        throw new ApiError(404, 'No customer 9');
+      },
+      sendRecovery: async () => {
+        sent++;
+        return { sent: true };
+      },
+    };
+    const model = createCustomer({ api, id: 9 });
+    await settle();
+    await model.sendRecovery();
+    assert.deepEqual(model.message.value, { text: 'No customer 9', ok: false });
+    assert.equal(sent, 0);
+  });
+});
+
+describe('audit list', () => {
+  it('pages back from the last entry shown while a full page comes back', async () => {
+    const entry = (id: number): AuditEntry => ({ id, at: '2026-12-24T04:00:00.000Z', operator: 'M', action: `${id}` });
+    const asked: (number | undefined)[] = [];
+    const api: ManageApi = {
+      ...unreachableManageApi,
+      audit: async (before) => {
+        asked.push(before);
+        const top = before === undefined ? 150 : before - 1;
+        const ids = Array.from({ length: Math.min(AUDIT_PAGE, top) }, (_, i) => top - i);
+        return { entries: ids.map(entry) };
+      },
+    };
+    const model = createAudit({ api });
+    await settle();
+    assert.equal(model.entries.value.length, AUDIT_PAGE);
+    assert.equal(model.more.value, true);
+    await model.older();
+    assert.deepEqual(asked, [undefined, 51]);
+    assert.equal(model.entries.value.length, 150);
+    assert.equal(model.entries.value.at(-1)?.id, 1);
+    assert.equal(model.more.value, false);
   });
 });

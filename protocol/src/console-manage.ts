@@ -191,6 +191,22 @@ export interface AuditEntry {
   readonly action: string;
 }
 
+/** GET customers?q=: at most this many, newest first; a text shorter than the least finds nobody. */
+export const CUSTOMER_SEARCH_LIMIT = 50;
+export const CUSTOMER_SEARCH_MIN_LENGTH = 2;
+export interface CustomersAnswer {
+  readonly customers: readonly CustomerSummary[];
+}
+/** POST customers/:id/recovery: the app's recovery, so a repeat within the minute answers alike and sends nothing. */
+export interface RecoveryAnswer {
+  readonly sent: true;
+}
+/** GET audit?before=: a page of this many, newest first; `before` is the last id shown. */
+export const AUDIT_PAGE = 100;
+export interface AuditAnswer {
+  readonly entries: readonly AuditEntry[];
+}
+
 /** Accounts shut for browsers they do not know, after failed logins. */
 export type LockedAccountKind = 'customer' | 'staff' | 'operator';
 export interface LockedAccount {

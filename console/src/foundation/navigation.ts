@@ -16,6 +16,8 @@ export const NAVIGATION: readonly NavigationEntry[] = [
   { label: 'Day sheets', route: { name: 'day-sheets', date: '' }, roles: EVERY_OPERATOR },
   { label: 'Prices', route: { name: 'prices', storeId: 0 }, roles: [OperatorRole.Manager] },
   { label: 'Staff', route: { name: 'staff' }, roles: [OperatorRole.Manager] },
+  { label: 'Customers', route: { name: 'customers', q: '' }, roles: [OperatorRole.Manager] },
+  { label: 'Audit', route: { name: 'audit' }, roles: [OperatorRole.Manager] },
   { label: 'Locked accounts', route: { name: 'locked-accounts' }, roles: [OperatorRole.Manager] },
 ];
 
@@ -25,6 +27,6 @@ export function navigationFor(role: OperatorRole): NavigationEntry[] {
 
 /** Which entry a route belongs to, for marking the current one. */
 export function entryOf(route: Route): NavigationEntry | undefined {
-  const name = route.name === 'order' ? 'board' : route.name;
+  const name = route.name === 'order' ? 'board' : route.name === 'customer' ? 'customers' : route.name;
   return NAVIGATION.find((entry) => entry.route.name === name);
 }

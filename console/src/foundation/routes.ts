@@ -6,6 +6,9 @@ export type Route =
   | { readonly name: 'day-sheets'; readonly date: string }
   | { readonly name: 'prices'; readonly storeId: number }
   | { readonly name: 'staff' }
+  | { readonly name: 'customers'; readonly q: string }
+  | { readonly name: 'customer'; readonly id: number }
+  | { readonly name: 'audit' }
   | { readonly name: 'locked-accounts' };
 
 /** The route a console address names; anything unknown is the board. */
@@ -28,6 +31,10 @@ export function parseRoute(pathname: string, search: string): Route {
     return { name: 'prices', storeId: /^[1-9]\d{0,8}$/.test(store) ? Number(store) : 0 };
   }
   if (rest === 'staff') return { name: 'staff' };
+  if (rest === 'customers') return { name: 'customers', q: new URLSearchParams(search).get('q') ?? '' };
+  const customer = /^customers\/([1-9]\d{0,8})$/.exec(rest);
+  if (customer?.[1]) return { name: 'customer', id: Number(customer[1]) };
+  if (rest === 'audit') return { name: 'audit' };
   if (rest === 'locked-accounts') return { name: 'locked-accounts' };
   return { name: 'board' };
 }
@@ -44,6 +51,12 @@ export function routeAddress(route: Route): string {
       return `${CONSOLE_PATH}prices${route.storeId ? `?store=${route.storeId}` : ''}`;
     case 'staff':
       return `${CONSOLE_PATH}staff`;
+    case 'customers':
+      return `${CONSOLE_PATH}customers${route.q ? `?q=${encodeURIComponent(route.q)}` : ''}`;
+    case 'customer':
+      return `${CONSOLE_PATH}customers/${route.id}`;
+    case 'audit':
+      return `${CONSOLE_PATH}audit`;
     case 'locked-accounts':
       return `${CONSOLE_PATH}locked-accounts`;
   }

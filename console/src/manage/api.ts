@@ -1,11 +1,15 @@
 import {
+  type AuditAnswer,
   CONSOLE_API,
+  type CustomerDetail,
+  type CustomersAnswer,
   type DisableBody,
   type HeldOrder,
   type LockedAccountsAnswer,
   type NewStaffBody,
   type PasswordAnswer,
   type PriceGrid,
+  type RecoveryAnswer,
   type ReleaseAnswer,
   type ReleaseBody,
   type StaffMember,
@@ -32,6 +36,12 @@ export interface ManageApi {
   enableStaff(userId: string): Promise<{ staff: readonly StaffMember[] }>;
   /** Throws `HeldOrdersError` while orders are held and not all reassigned in `body`. */
   disableStaff(userId: string, body: DisableBody): Promise<{ staff: readonly StaffMember[] }>;
+  renameStaff(userId: string, name: string): Promise<{ staff: readonly StaffMember[] }>;
+  findCustomers(text: string): Promise<CustomersAnswer>;
+  customer(id: number): Promise<CustomerDetail>;
+  sendRecovery(customerId: number): Promise<RecoveryAnswer>;
+  /** Newest first; `before` is the id of the last entry already shown. */
+  audit(before?: number): Promise<AuditAnswer>;
   lockedAccounts(): Promise<LockedAccountsAnswer>;
   releaseAccount(body: ReleaseBody): Promise<ReleaseAnswer>;
 }
@@ -70,6 +80,11 @@ export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = C
     resetPassword: (userId) => call(`${member(userId)}/password`, {}),
     enableStaff: (userId) => call(`${member(userId)}/enable`, {}),
     disableStaff: (userId, body) => call(`${member(userId)}/disable`, body),
+    renameStaff: (userId, name) => call(`${member(userId)}/rename`, { name }),
+    findCustomers: (text) => call(`customers?q=${encodeURIComponent(text)}`),
+    customer: (id) => call(`customers/${id}`),
+    sendRecovery: (customerId) => call(`customers/${customerId}/recovery`, {}),
+    audit: (before) => call(before === undefined ? 'audit' : `audit?before=${before}`),
     lockedAccounts: () => call('lockouts'),
     releaseAccount: (body) => call('lockouts/release', body),
   };
@@ -85,6 +100,11 @@ export const unreachableManageApi: ManageApi = {
   resetPassword: unreachable,
   enableStaff: unreachable,
   disableStaff: unreachable,
+  renameStaff: unreachable,
+  findCustomers: unreachable,
+  customer: unreachable,
+  sendRecovery: unreachable,
+  audit: unreachable,
   lockedAccounts: unreachable,
   releaseAccount: unreachable,
 };

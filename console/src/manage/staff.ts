@@ -11,6 +11,8 @@ export interface HandOver {
   readonly choices: Readonly<Record<string, string>>;
 }
 
+export const NAME_NEEDED = 'Give the employee a name.';
+
 export type StaffModel = ReturnType<typeof createStaff>;
 
 export function createStaff({ api }: { api: ManageApi }) {
@@ -21,6 +23,8 @@ export function createStaff({ api }: { api: ManageApi }) {
   /** A generated password, shown once until the next action. */
   const password = signal<{ userId: string; password: string } | null>(null);
   const handOver = signal<HandOver | null>(null);
+  /** The name being edited in place; kept through a refusal so the typing is not lost. */
+  const renaming = signal<{ userId: string; name: string } | null>(null);
   let disposed = false;
 
   const fail = (error: unknown, fallback: string) => {
@@ -63,6 +67,7 @@ export function createStaff({ api }: { api: ManageApi }) {
     message,
     password,
     handOver,
+    renaming,
     takers,
     add: (fields: { userId: string; role: StaffRole; name: string }) =>
       run(async () => {
@@ -102,6 +107,28 @@ export function createStaff({ api }: { api: ManageApi }) {
           message.value = { text: `${error.message}.`, ok: false };
         }
       }, 'The employee was not disabled.'),
+    startRename(member: StaffMember): void {
+      renaming.value = { userId: member.userId, name: member.name };
+      message.value = null;
+    },
+    editRename(name: string): void {
+      if (renaming.value) renaming.value = { ...renaming.value, name };
+    },
+    cancelRename(): void {
+      renaming.value = null;
+    },
+    saveRename: () =>
+      run(async () => {
+        const current = renaming.value;
+        if (!current) return;
+        if (current.name.trim() === '') {
+          message.value = { text: NAME_NEEDED, ok: false };
+          return;
+        }
+        staff.value = (await api.renameStaff(current.userId, current.name)).staff;
+        renaming.value = null;
+        message.value = { text: `${current.userId} is now called ${current.name.trim()}.`, ok: true };
+      }, 'The employee was not renamed.'),
     choose(orderNumber: string, userId: string): void {
       const current = handOver.value;
       if (current) handOver.value = { ...current, choices: { ...current.choices, [orderNumber]: userId } };

@@ -1,5 +1,5 @@
 import type { StaffRole } from '@rinsora/protocol';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Progress } from '../foundation/progress.tsx';
 import type { StaffModel } from './staff.ts';
 
@@ -9,6 +9,15 @@ export function StaffView({ model }: { model: StaffModel }) {
   const message = model.message.value;
   const shown = model.password.value;
   const handOver = model.handOver.value;
+  const renaming = model.renaming.value?.userId;
+  const lastRenamed = useRef<string | undefined>(undefined);
+  // Once the name is saved or kept, the keyboard goes back to the row's Rename button.
+  useEffect(() => {
+    if (renaming === undefined && lastRenamed.current !== undefined) {
+      document.querySelector<HTMLElement>(`[data-rename="${CSS.escape(lastRenamed.current)}"]`)?.focus();
+    }
+    lastRenamed.current = renaming;
+  }, [renaming]);
   return (
     <>
       <div class="heading-row">
@@ -83,7 +92,11 @@ export function StaffView({ model }: { model: StaffModel }) {
             {model.staff.value.map((member) => (
               <tr key={member.userId}>
                 <th scope="row">
-                  {member.name} ({member.userId})
+                  {model.renaming.value?.userId === member.userId ? (
+                    <RenameForm model={model} userId={member.userId} />
+                  ) : (
+                    `${member.name} (${member.userId})`
+                  )}
                 </th>
                 <td>{ROLE_NAMES[member.role]}</td>
                 <td>{member.disabled ? 'Disabled' : 'Active'}</td>
@@ -99,6 +112,16 @@ export function StaffView({ model }: { model: StaffModel }) {
                         Disable {member.userId}
                       </button>
                     )}
+                    {model.renaming.value?.userId !== member.userId && (
+                      <button
+                        type="button"
+                        class="button"
+                        data-rename={member.userId}
+                        onClick={() => model.startRename(member)}
+                      >
+                        Rename {member.userId}
+                      </button>
+                    )}
                     <button type="button" class="button" onClick={() => model.resetPassword(member.userId)}>
                       New password for {member.userId}
                     </button>
@@ -111,6 +134,41 @@ export function StaffView({ model }: { model: StaffModel }) {
       </div>
       <AddStaff model={model} />
     </>
+  );
+}
+
+/** The employee's name edited in its row; Escape keeps the old one. */
+function RenameForm({ model, userId }: { model: StaffModel; userId: string }) {
+  const id = `rename-${userId}`;
+  return (
+    <form
+      class="rename-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void model.saveRename();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') model.cancelRename();
+      }}
+    >
+      <div class="field">
+        <label for={id}>New name for {userId}</label>
+        <input
+          id={id}
+          value={model.renaming.value?.name ?? ''}
+          onInput={(event) => model.editRename(event.currentTarget.value)}
+          maxLength={100}
+          // biome-ignore lint/a11y/noAutofocus: the field the operator just asked for
+          autoFocus
+        />
+      </div>
+      <button type="submit" class="button primary" disabled={model.busy.value}>
+        Save name
+      </button>
+      <button type="button" class="button" onClick={model.cancelRename}>
+        Keep the name
+      </button>
+    </form>
   );
 }
 

@@ -1,4 +1,5 @@
 import {
+  AUDIT_PAGE,
   type CopyPricesBody,
   type DisableBody,
   type EntryFields,
@@ -249,7 +250,10 @@ export const manageRoutes: readonly ConsoleRoute[] = [
   route('GET', 'audit', { querystring: schemas.auditQuery }, async (call) => {
     const { before } = call.request.query as { before?: string };
     return {
-      entries: await listAudit(call.deps.db, { limit: 100, before: before === undefined ? undefined : Number(before) }),
+      entries: await listAudit(call.deps.db, {
+        limit: AUDIT_PAGE,
+        before: before === undefined ? undefined : Number(before),
+      }),
     };
   }),
 ];

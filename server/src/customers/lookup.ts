@@ -1,4 +1,10 @@
-import type { CustomerAddress, CustomerDetail, CustomerSummary } from '@rinsora/protocol';
+import {
+  CUSTOMER_SEARCH_LIMIT,
+  CUSTOMER_SEARCH_MIN_LENGTH,
+  type CustomerAddress,
+  type CustomerDetail,
+  type CustomerSummary,
+} from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import { findCustomerById } from '../db/customer-queries.ts';
 import {
@@ -10,17 +16,16 @@ import type { Database } from '../db/schema.ts';
 
 export type { CustomerAddress, CustomerDetail, CustomerSummary } from '@rinsora/protocol';
 
-export const SEARCH_LIMIT = 50;
 const ORDERS_SHOWN = 100;
 
 const fullName = (row: { first_name: string | null; last_name: string | null; contact_name: string | null }) =>
   [row.first_name, row.last_name].filter(Boolean).join(' ') || row.contact_name || '';
 
-/** Customers matching an e-mail, a mobile number or a name; at most `SEARCH_LIMIT`, newest first. */
+/** Customers matching an e-mail, a mobile number or a name; at most `CUSTOMER_SEARCH_LIMIT`, newest first. */
 export async function findCustomers(db: Kysely<Database>, text: string): Promise<CustomerSummary[]> {
   const query = text.trim();
-  if (query.length < 2) return [];
-  const rows = await searchCustomers(db, query, SEARCH_LIMIT);
+  if (query.length < CUSTOMER_SEARCH_MIN_LENGTH) return [];
+  const rows = await searchCustomers(db, query, CUSTOMER_SEARCH_LIMIT);
   return rows.map((r) => ({ id: r.id, email: r.email, mobile: r.mobile, name: fullName(r) }));
 }
 
