@@ -5,6 +5,7 @@
 import http from 'node:http';
 import { SERVICE_PATH } from '@rinsora/protocol';
 import { type BareAnswer, bareAnswerOf, startBareProcess } from './lib/bare-server.ts';
+import { cpuMicros } from './lib/cpu.ts';
 import { freshPostgres } from './lib/fresh-postgres.ts';
 import { type LoadResult, load, ratio } from './lib/load.ts';
 import { isMain, median } from './lib/script.ts';
@@ -52,6 +53,19 @@ async function first(url: string, params: unknown): Promise<Record<string, strin
 }
 
 const perSecond = (r: LoadResult) => r.requestsPerSecond.toFixed(0);
+const micros = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : 'n/a');
+
+/** A load, with the CPU time the answering process spent on each request it answered. */
+async function measuredLoad(
+  options: Parameters<typeof load>[0],
+  pid: number,
+): Promise<LoadResult & { cpuPerRequest: number }> {
+  const before = cpuMicros(pid);
+  const result = await load(options);
+  const after = cpuMicros(pid);
+  const spent = before === undefined || after === undefined ? Number.NaN : after - before;
+  return { ...result, cpuPerRequest: result.requests > 0 ? spent / result.requests : Number.NaN };
+}
 
 /** Requests per second of `GetCities` and `GetSubCategory`, as a median ratio to the bare server over the rounds. */
 export async function catalogReads(options: CatalogReadOptions = {}): Promise<string[]> {
@@ -80,20 +94,24 @@ export async function catalogReads(options: CatalogReadOptions = {}): Promise<st
       try {
         const common = { body, seconds: options.seconds, connections: options.connections };
         const ratios: number[] = [];
-        const measured: LoadResult[] = [];
-        const baselines: LoadResult[] = [];
+        const measured: (LoadResult & { cpuPerRequest: number })[] = [];
+        const baselines: (LoadResult & { cpuPerRequest: number })[] = [];
+        const servicePid = server.child.pid ?? 0;
         for (let round = 1; round <= rounds; round++) {
           // Each round turns the order around, so a drift in the machine's load weighs on both sides alike.
           const bareFirst = round % 2 === 1;
-          const first = await load({ ...common, url: bareFirst ? bare.url : method(name) });
-          const second = await load({ ...common, url: bareFirst ? method(name) : bare.url });
+          const askService = () => measuredLoad({ ...common, url: method(name) }, servicePid);
+          const askBare = () => measuredLoad({ ...common, url: bare.url }, bare.pid);
+          const first = await (bareFirst ? askBare() : askService());
+          const second = await (bareFirst ? askService() : askBare());
           const [baseline, ours] = bareFirst ? [first, second] : [second, first];
           baselines.push(baseline);
           measured.push(ours);
           ratios.push(ours.requestsPerSecond / baseline.requestsPerSecond);
           lines.push(
             `${name} (${label}) round ${round}: service ${perSecond(ours)} req/s, ` +
-              `bare node:http ${perSecond(baseline)} req/s, ratio ${ratio(ours.requestsPerSecond, baseline.requestsPerSecond)}`,
+              `bare node:http ${perSecond(baseline)} req/s, ratio ${ratio(ours.requestsPerSecond, baseline.requestsPerSecond)}; ` +
+              `CPU per request: service ${micros(ours.cpuPerRequest)} µs, bare ${micros(baseline.cpuPerRequest)} µs`,
           );
         }
         const failed = [...measured, ...baselines].reduce((n, r) => n + r.non2xx + r.errors, 0);
@@ -103,6 +121,8 @@ export async function catalogReads(options: CatalogReadOptions = {}): Promise<st
           `${name} (${label}): median ratio ${median(ratios).toFixed(2)} of ${rounds} rounds ` +
             `(target >= ${CATALOG_READ_TARGET.toFixed(2)}), service ${median(measured.map((r) => r.requestsPerSecond)).toFixed(0)} req/s, ` +
             `bare ${median(baselines.map((r) => r.requestsPerSecond)).toFixed(0)} req/s (medians), ` +
+            `CPU per request: bare / service ${ratio(median(baselines.map((r) => r.cpuPerRequest)), median(measured.map((r) => r.cpuPerRequest)))} ` +
+            `(${micros(median(baselines.map((r) => r.cpuPerRequest)))} / ${micros(median(measured.map((r) => r.cpuPerRequest)))} µs), ` +
             `${options.connections ?? 50} connections, bare server pid ${bare.pid}, service pid ${server.child.pid}, ` +
             `${loadPids.size} load processes, failed ${failed}`,
         );

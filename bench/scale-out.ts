@@ -1,5 +1,6 @@
 // Catalogue reads from N server processes on one PostgreSQL database behind a round-robin proxy, against N bare
-// node:http processes answering the same bytes behind the same proxy, and against one server process.
+// node:http processes answering the same bytes behind the same proxy, and against one server process; then the
+// service as it is run on a bigger machine (WORKERS=N, node:cluster) against N bare processes under node:cluster.
 //   BENCH_DATABASE_URL=postgres://... node --import tsx bench/scale-out.ts     BENCH_SECONDS, BENCH_ROUNDS
 import http from 'node:http';
 import { SERVICE_PATH } from '@rinsora/protocol';
@@ -90,18 +91,21 @@ export async function scaleOut(options: ScaleOutOptions = {}): Promise<string[]>
     const answer = await answerOf(`${lead.baseUrl}${PATH}`, body);
     bares.push(...(await Promise.all(Array.from({ length: most }, () => startBareProcess(answer)))));
     let failed = 0;
+    const measure = async (baseUrl: string) => {
+      const result = await load({
+        url: `${baseUrl}${PATH}`,
+        body,
+        seconds: options.seconds,
+        connections: options.connections,
+        workers: 4,
+      });
+      failed += result.non2xx + result.errors;
+      return result.requestsPerSecond;
+    };
     const throughProxy = async (backends: string[]) => {
       const proxy = await startProxyProcess(backends);
       try {
-        const result = await load({
-          url: `${proxy.url}${PATH}`,
-          body,
-          seconds: options.seconds,
-          connections: options.connections,
-          workers: 4,
-        });
-        failed += result.non2xx + result.errors;
-        return result.requestsPerSecond;
+        return await measure(proxy.url);
       } finally {
         await proxy.close();
       }
@@ -138,6 +142,43 @@ export async function scaleOut(options: ScaleOutOptions = {}): Promise<string[]>
           `to ${n} bare processes (target >= ${SCALE_OUT_TARGET.toFixed(2)}), ${median(ours).toFixed(0)} req/s against ` +
           `${median(theirs).toFixed(0)} req/s, ${(median(ours) / median(one)).toFixed(2)} x one process ` +
           `(${median(one).toFixed(0)} req/s), all behind the same round-robin proxy, failed ${failed}`,
+      );
+    }
+    for (const n of sizes) {
+      const ratios: number[] = [];
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      const cluster = await startServerProcess({ ...env, WORKERS: String(n) });
+      const bare = await startBareProcess(answer, n);
+      try {
+        for (let round = 1; round <= rounds; round++) {
+          const service = () => measure(cluster.baseUrl);
+          const baseline = () => measure(bare.url.replace(/\/$/, ''));
+          let s: number;
+          let b: number;
+          if (round % 2 === 1) {
+            s = await service();
+            b = await baseline();
+          } else {
+            b = await baseline();
+            s = await service();
+          }
+          ours.push(s);
+          theirs.push(b);
+          ratios.push(s / b);
+          lines.push(
+            `scale-out cluster ${n} (postgres) round ${round}: WORKERS=${n} ${s.toFixed(0)} req/s, ` +
+              `${n} bare node:http under node:cluster ${b.toFixed(0)} req/s, ratio ${ratio(s, b)}`,
+          );
+        }
+      } finally {
+        await bare.close();
+        await cluster.stop();
+      }
+      lines.push(
+        `scale-out GetSubCategory (postgres): WORKERS=${n} median ratio ${median(ratios).toFixed(2)} of ${rounds} rounds ` +
+          `to ${n} bare processes under node:cluster (target >= ${SCALE_OUT_TARGET.toFixed(2)}), ${median(ours).toFixed(0)} ` +
+          `req/s against ${median(theirs).toFixed(0)} req/s, failed ${failed}`,
       );
     }
   } finally {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 /** Highest first. A path ending in "/" names a folder; the most specific entry wins. */
 export const LAYERS = [
-  { name: 'entry', paths: ['main.ts', 'http.ts', 'http/'] },
+  { name: 'entry', paths: ['main.ts', 'cluster.ts', 'http.ts', 'http/'] },
   { name: 'routes', paths: ['methods/', 'console/', 'admin/'] },
   { name: 'domain', paths: ['orders/', 'customers/', 'catalog/', 'staff/', 'operators/', 'reports/', 'seed/'] },
   { name: 'services', paths: ['auth/', 'notify/'] },

@@ -1,6 +1,8 @@
 // The baseline: node:http answering fixed bytes with fixed headers, no framework and no database. It runs as a
-// process of its own, started exactly as the service is, so neither shares an event loop with the load:
+// process of its own, started exactly as the service is, so neither shares an event loop with the load; with
+// BARE_WORKERS=N it is N processes sharing one port under node:cluster, as the service with WORKERS=N:
 //   node --import tsx bench/lib/bare-server.ts <answer as base64 JSON>
+import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startChildScript } from './child.ts';
@@ -44,21 +46,40 @@ function serve(answer: BareAnswer): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-export async function startBareProcess(answer: BareAnswer): Promise<BareServer> {
+/** `workers` above 1: that many processes on one port under node:cluster; `pid` is then their primary's. */
+export async function startBareProcess(answer: BareAnswer, workers = 1): Promise<BareServer> {
   const arg = Buffer.from(JSON.stringify({ headers: answer.headers, body: answer.body.toString('base64') })).toString(
     'base64',
   );
-  const started = await startChildScript('bench/lib/bare-server.ts', [arg], /bare listening on (\S+) pid (\d+)/);
+  const started = await startChildScript('bench/lib/bare-server.ts', [arg], /bare listening on (\S+) pid (\d+)/, {
+    ...process.env,
+    BARE_WORKERS: String(workers),
+  });
   return { url: started.group(1), pid: Number(started.group(2)), close: started.stop };
 }
 
 if (isMain(import.meta)) {
-  const parsed = JSON.parse(Buffer.from(process.argv[2] ?? '', 'base64').toString());
-  const server = await serve({ headers: parsed.headers, body: Buffer.from(parsed.body, 'base64') });
-  const { port } = server.address() as AddressInfo;
-  console.log(`bare listening on http://127.0.0.1:${port}/ pid ${process.pid}`);
-  process.on('SIGTERM', () => {
-    server.closeAllConnections();
-    server.close(() => process.exit(0));
-  });
+  const workers = Math.max(1, Number(process.env.BARE_WORKERS ?? 1));
+  if (workers > 1 && cluster.isPrimary) {
+    // The primary only hands connections round, as the service's primary does.
+    let listening = 0;
+    for (let n = 0; n < workers; n++) {
+      cluster.fork().on('listening', ({ port }) => {
+        if (++listening === workers) console.log(`bare listening on http://127.0.0.1:${port}/ pid ${process.pid}`);
+      });
+    }
+    process.on('SIGTERM', () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+      process.exit(0);
+    });
+  } else {
+    const parsed = JSON.parse(Buffer.from(process.argv[2] ?? '', 'base64').toString());
+    const server = await serve({ headers: parsed.headers, body: Buffer.from(parsed.body, 'base64') });
+    const { port } = server.address() as AddressInfo;
+    if (cluster.isPrimary) console.log(`bare listening on http://127.0.0.1:${port}/ pid ${process.pid}`);
+    process.on('SIGTERM', () => {
+      server.closeAllConnections();
+      server.close(() => process.exit(0));
+    });
+  }
 }

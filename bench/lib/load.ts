@@ -17,6 +17,8 @@ export interface LoadOptions {
 
 export interface LoadResult {
   requestsPerSecond: number;
+  /** Every request answered, the warm-up's included. */
+  requests: number;
   non2xx: number;
   errors: number;
   /** The process that made the load. */
@@ -36,10 +38,11 @@ async function loadHere(options: LoadOptions): Promise<LoadResult> {
     // Two threads: one alone runs as hot as the bare server and could cap the baseline.
     workers: options.workers ?? 2,
   };
-  await autocannon({ ...common, duration: 1 });
+  const warmUp = await autocannon({ ...common, duration: 1 });
   const result = await autocannon({ ...common, duration: options.seconds ?? 5 });
   return {
     requestsPerSecond: result.requests.total / (options.seconds ?? 5),
+    requests: warmUp.requests.total + result.requests.total,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
     pid: process.pid,

@@ -20,7 +20,8 @@ describe('catalogue reads benchmark, tiny load', () => {
         assert.match(
           lines[2 * i] ?? '',
           new RegExp(
-            `^${method} \\(${label}\\) round 1: service \\d+ req/s, bare node:http \\d+ req/s, ratio \\d+\\.\\d\\d$`,
+            `^${method} \\(${label}\\) round 1: service \\d+ req/s, bare node:http \\d+ req/s, ratio \\d+\\.\\d\\d; ` +
+              'CPU per request: service \\d+\\.\\d µs, bare \\d+\\.\\d µs$',
           ),
         );
         const summary = new RegExp(

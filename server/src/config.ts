@@ -50,6 +50,8 @@ export interface Config {
   readonly vapidSubject: string;
   /** The carrier's registered template id per text-message event (SMS_TEMPLATE_ASSIGNED ...). */
   readonly smsTemplateIds: Readonly<Record<string, string>>;
+  /** Service processes sharing the port under node:cluster; above 1 only on PostgreSQL. */
+  readonly workers: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -88,11 +90,26 @@ function portNumber(env: NodeJS.ProcessEnv, fallback: number): number {
   return value;
 }
 
+function workerCount(env: NodeJS.ProcessEnv, databaseUrl: string | undefined): number {
+  const raw = env.WORKERS;
+  if (raw === undefined || raw === '') return 1;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`setting WORKERS must be a whole number from 1 up, got "${raw}"`);
+  if (value > 1 && !databaseUrl) {
+    throw new Error(
+      'setting WORKERS above 1 needs PostgreSQL (DATABASE_URL): a SQLite database is served by one process',
+    );
+  }
+  return value;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('setting DATABASE_URL must be a postgres:// address');
   }
+  const workers = workerCount(env, databaseUrl);
   if (env.MAIL_URL && !/^smtps?:\/\//.test(env.MAIL_URL))
     throw new Error('setting MAIL_URL must be an smtp:// address');
   if (env.SMS_URL && !/^https?:\/\//.test(env.SMS_URL))
@@ -170,5 +187,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPrivateKey,
     vapidSubject,
     smsTemplateIds: Object.freeze(smsTemplateIds),
+    workers,
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import pinoPretty from 'pino-pretty';
+import { isWorker, reportListening, runPrimary } from './cluster.ts';
 import { type Config, readConfig } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { buildApp } from './http.ts';
@@ -26,11 +27,24 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  const worker = isWorker();
+  if (config.workers > 1 && !worker) {
+    // Once, before any worker: the schema, the demo catalogue and the push keys every worker then reads.
+    const ready = await openDatabase(config);
+    if (await seedDemoCatalog(ready.db, ready.engine)) startLog.info('demo catalogue added to the empty database');
+    await ready.close();
+    vapidKeys(config);
+    const events = pino({ level: config.logLevel }, stream ?? pino.destination({ fd: 1, sync: true }));
+    runPrimary(config, { start: startLog, events });
+    return;
+  }
+
   let log: FastifyBaseLogger | undefined;
   const { db, engine, close } = await openDatabase(config, {
+    migrate: !worker,
     onPoolError: (error) => log?.warn({ err: error }, 'database connection lost'),
   });
-  const seeded = await seedDemoCatalog(db, engine);
+  const seeded = worker ? false : await seedDemoCatalog(db, engine);
   const app = await buildApp({ config, db, engine, logger: { level: config.logLevel, ...(stream ? { stream } : {}) } });
   log = app.log;
   if (seeded) log.info('demo catalogue added to the empty database');
@@ -46,13 +60,23 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
   const url = `http://${hostForUrl(config.host)}:${port}`;
-  startLog.info({ url }, `Rinsora listening on ${url}`);
-  if (sender.fileDir)
-    startLog.info({ outbox: sender.fileDir }, `Messages are written as files under ${sender.fileDir}`);
+  if (worker) {
+    // The primary says where the service listens once every worker does.
+    log.info({ url }, 'worker listening');
+    reportListening({ url, outbox: sender.fileDir });
+  } else {
+    startLog.info({ url }, `Rinsora listening on ${url}`);
+    if (sender.fileDir)
+      startLog.info({ outbox: sender.fileDir }, `Messages are written as files under ${sender.fileDir}`);
+  }
 
   let closing = false;
   const shutdown = async (signal: string) => {
-    if (closing) process.exit(1);
+    if (closing) {
+      // A worker hears Ctrl-C and then its primary too; the primary itself ends one that hangs.
+      if (worker) return;
+      process.exit(1);
+    }
     closing = true;
     log?.info({ signal }, 'closing');
     try {
@@ -67,6 +91,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  // A worker whose primary is gone closes rather than serve on alone.
+  if (worker) process.on('disconnect', () => void shutdown('disconnect'));
 }
 
 main().catch((error) => {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { it } from 'node:test';
-import { forEachEngine } from '@rinsora/testkit';
+import { forEachEngine, freshDatabase } from '@rinsora/testkit';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import { SQLITE_FILE } from '../src/db/connection.ts';
+import { readConfig } from '../src/config.ts';
+import { openDatabase, SQLITE_FILE } from '../src/db/connection.ts';
 import { transaction } from '../src/db/transaction.ts';
 
 forEachEngine('database connection', (world) => {
@@ -89,5 +90,43 @@ forEachEngine('the database used inside its own transaction', (world) => {
     // The connection is free again afterwards, inside a transaction and out.
     assert.equal((await transaction(db, (trx) => trx.selectFrom('cities').select('id').execute())).length, 3);
     assert.equal((await db.selectFrom('cities').select('id').execute()).length, 3);
+  });
+
+  it('still fails at once when a transaction elsewhere ends first, and once none is under way', async (t) => {
+    const { db, engine } = world();
+    if (engine !== 'sqlite') return t.skip('only SQLite shares one connection between callers');
+    const cities = (from: typeof db) => from.selectFrom('cities').select('id').execute();
+    const misuse = (before: () => Promise<unknown>) =>
+      transaction(db, async (trx) => {
+        await cities(trx);
+        await before();
+        return cities(db);
+      });
+    const fresh = await freshDatabase('sqlite');
+    const elsewhere = await openDatabase(readConfig(fresh.env), { migrate: false });
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const other = transaction(elsewhere.db, async (trx) => {
+        await sql`select 1`.execute(trx);
+        await held;
+      });
+      await assert.rejects(
+        misuse(() => {
+          release();
+          return other;
+        }),
+        /inside its own transaction/,
+      );
+      await assert.rejects(
+        misuse(async () => {}),
+        /inside its own transaction/,
+      );
+    } finally {
+      await elsewhere.close();
+      await fresh.drop();
+    }
   });
 });

@@ -20,6 +20,9 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'https://a.example.com,*' }, /CORS_ORIGINS/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.1,proxy.example.com' }, /TRUST_PROXY/],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://db/x' }, /WORKERS must be a whole number/],
+    [{ WORKERS: '2.5', DATABASE_URL: 'postgres://db/x' }, /WORKERS must be a whole number/],
+    [{ WORKERS: '2' }, /WORKERS above 1 needs PostgreSQL \(DATABASE_URL\): a SQLite database is served by one process/],
   ];
   it('refuses a bad setting by name', () => {
     for (const [env, names] of bad) assert.throws(() => readConfig(env), names, JSON.stringify(env));
@@ -33,6 +36,8 @@ describe('settings', () => {
     assert.equal(config.trustProxy, undefined);
     assert.deepEqual(config.corsOrigins, []);
     assert.equal(readConfig({ PORT: '0' }).port, 0);
+    assert.equal(config.workers, 1);
+    assert.equal(readConfig({ WORKERS: '4', DATABASE_URL: 'postgres://db/x' }).workers, 4);
     assert.equal(readConfig({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, loopback, ::1' }).trustProxy !== undefined, true);
     assert.ok(Object.isFrozen(config));
   });

@@ -7,6 +7,9 @@ interface Turn {
 }
 
 const currentTurn = new AsyncLocalStorage<Turn>();
+/** Transactions under way. Between them the storage is switched off: an enabled one hooks every promise and
+ * socket the process makes, which cost a catalogue read a quarter of its time. */
+let open = 0;
 
 /**
  * Runs `work` in one transaction. Whatever runs inside takes the transaction, never the
@@ -14,7 +17,16 @@ const currentTurn = new AsyncLocalStorage<Turn>();
  * the database from inside would wait for it forever. That mistake fails at once instead.
  */
 export function transaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return currentTurn.run({ holding: false }, () => db.transaction().execute(work));
+  open++;
+  let running: Promise<T>;
+  try {
+    running = currentTurn.run({ holding: false }, () => db.transaction().execute(work));
+  } catch (error) {
+    running = Promise.reject(error);
+  }
+  return running.finally(() => {
+    if (--open === 0) currentTurn.disable();
+  });
 }
 
 /** Called by the SQLite driver whenever a caller asks for the connection. */
