@@ -183,6 +183,16 @@ for (const size of [DESK, TABLET]) {
       await assertAccessible(page, size.width);
     });
 
+    it('reports, charts drawn', async () => {
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Reports' }).click();
+      await page
+        .getByRole('img', { name: /^Chart of revenue per day/ })
+        .locator('canvas')
+        .waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
+
     it('locked accounts, with a staff account shut by guesses', async () => {
       for (let i = 0; i < 10; i++) {
         await callRaw(world.server.baseUrl, 'PickupLogin', { UserId: 'a11y.pickup2', Password: `guess ${i}` });

@@ -12,6 +12,7 @@ import { type AuditModel, createAudit } from './manage/audit.ts';
 import { type CustomerModel, type CustomersModel, createCustomer, createCustomers } from './manage/customers.ts';
 import { createLockouts, type LockoutsModel } from './manage/lockouts.ts';
 import { createPrices, type PricesModel } from './manage/prices.ts';
+import { createReports, type ReportsModel } from './manage/reports.ts';
 import { createStaff, type StaffModel } from './manage/staff.ts';
 import { type BoardModel, createBoard } from './orders/board.ts';
 import { createOrder, type OrderModel } from './orders/order.ts';
@@ -46,6 +47,7 @@ export type Screen =
   | { readonly name: 'customers'; readonly serial: number; readonly model: CustomersModel }
   | { readonly name: 'customer'; readonly serial: number; readonly model: CustomerModel }
   | { readonly name: 'audit'; readonly serial: number; readonly model: AuditModel }
+  | { readonly name: 'reports'; readonly serial: number; readonly model: ReportsModel }
   | { readonly name: 'locked-accounts'; readonly serial: number; readonly model: LockoutsModel };
 
 export type Phase =
@@ -122,6 +124,18 @@ export function createConsole(env: ConsoleEnvironment) {
         };
       case 'audit':
         return { name: 'audit', serial, model: createAudit({ api: env.manage ?? unreachableManageApi }) };
+      case 'reports':
+        return {
+          name: 'reports',
+          serial,
+          model: createReports({
+            api: env.manage ?? unreachableManageApi,
+            scheduler,
+            stores: () => lookups.value?.stores ?? [],
+            wanted: route,
+            remember,
+          }),
+        };
       case 'locked-accounts':
         return { name: 'locked-accounts', serial, model: createLockouts({ api: env.manage ?? unreachableManageApi }) };
     }

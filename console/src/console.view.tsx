@@ -10,6 +10,7 @@ import { AuditView } from './manage/audit.view.tsx';
 import { CustomersView, CustomerView } from './manage/customers.view.tsx';
 import { LockoutsView } from './manage/lockouts.view.tsx';
 import { PricesView } from './manage/prices.view.tsx';
+import { ReportsView } from './manage/reports.view.tsx';
 import { StaffView } from './manage/staff.view.tsx';
 import { BoardView } from './orders/board.view.tsx';
 import { OrderView } from './orders/order.view.tsx';
@@ -23,6 +24,7 @@ const TITLES: Record<Screen['name'], string> = {
   customers: 'Customers',
   customer: 'Customer',
   audit: 'Audit',
+  reports: 'Reports',
   'locked-accounts': 'Locked accounts',
 };
 
@@ -82,6 +84,7 @@ function routeOf(screen: Screen): Route {
   if (screen.name === 'staff') return { name: 'staff' };
   if (screen.name === 'customers' || screen.name === 'customer') return { name: 'customers', q: '' };
   if (screen.name === 'audit') return { name: 'audit' };
+  if (screen.name === 'reports') return { name: 'reports', from: '', to: '', storeId: 0 };
   if (screen.name === 'locked-accounts') return { name: 'locked-accounts' };
   return { name: 'board' };
 }
@@ -104,6 +107,7 @@ function ScreenView({ screen, open }: { screen: Screen; open: (route: Route) => 
       {screen.name === 'customers' && <CustomersView model={screen.model} open={open} />}
       {screen.name === 'customer' && <CustomerView model={screen.model} open={open} />}
       {screen.name === 'audit' && <AuditView model={screen.model} />}
+      {screen.name === 'reports' && <ReportsView model={screen.model} />}
       {screen.name === 'locked-accounts' && <LockoutsView model={screen.model} />}
     </main>
   );

@@ -70,6 +70,8 @@ describe('console routes', () => {
     { name: 'customers', q: 'a&b %20' },
     { name: 'customer', id: 17 },
     { name: 'audit' },
+    { name: 'reports', from: '2026-12-18', to: '2026-12-24', storeId: 2 },
+    { name: 'reports', from: '', to: '', storeId: 0 },
     { name: 'locked-accounts' },
   ];
   for (const route of routes) {
@@ -93,7 +95,7 @@ describe('console navigation', () => {
     );
     assert.deepEqual(
       navigationFor(OperatorRole.Manager).map((e) => e.label),
-      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Customers', 'Audit', 'Locked accounts'],
+      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Customers', 'Audit', 'Reports', 'Locked accounts'],
     );
     assert.ok(NAVIGATION.every((e) => e.roles.length > 0));
   });

@@ -105,6 +105,9 @@ export interface CustomerDetail extends CustomerSummary {
   }[];
 }
 
+/** The longest report in days, both ends included: a year and a day covers any year. */
+export const MAX_REPORT_DAYS = 366;
+
 export interface ReportRequest {
   /** India dates, both included. */
   readonly from: string;

@@ -18,6 +18,7 @@ export const NAVIGATION: readonly NavigationEntry[] = [
   { label: 'Staff', route: { name: 'staff' }, roles: [OperatorRole.Manager] },
   { label: 'Customers', route: { name: 'customers', q: '' }, roles: [OperatorRole.Manager] },
   { label: 'Audit', route: { name: 'audit' }, roles: [OperatorRole.Manager] },
+  { label: 'Reports', route: { name: 'reports', from: '', to: '', storeId: 0 }, roles: [OperatorRole.Manager] },
   { label: 'Locked accounts', route: { name: 'locked-accounts' }, roles: [OperatorRole.Manager] },
 ];
 

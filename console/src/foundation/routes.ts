@@ -9,6 +9,8 @@ export type Route =
   | { readonly name: 'customers'; readonly q: string }
   | { readonly name: 'customer'; readonly id: number }
   | { readonly name: 'audit' }
+  /** Empty dates and store 0 when the address names none: the page's defaults. */
+  | { readonly name: 'reports'; readonly from: string; readonly to: string; readonly storeId: number }
   | { readonly name: 'locked-accounts' };
 
 /** The route a console address names; anything unknown is the board. */
@@ -35,6 +37,17 @@ export function parseRoute(pathname: string, search: string): Route {
   const customer = /^customers\/([1-9]\d{0,8})$/.exec(rest);
   if (customer?.[1]) return { name: 'customer', id: Number(customer[1]) };
   if (rest === 'audit') return { name: 'audit' };
+  if (rest === 'reports') {
+    const query = new URLSearchParams(search);
+    const date = (key: string) => (/^\d{4}-\d{2}-\d{2}$/.test(query.get(key) ?? '') ? (query.get(key) as string) : '');
+    const store = query.get('store') ?? '';
+    return {
+      name: 'reports',
+      from: date('from'),
+      to: date('to'),
+      storeId: /^[1-9]\d{0,8}$/.test(store) ? Number(store) : 0,
+    };
+  }
   if (rest === 'locked-accounts') return { name: 'locked-accounts' };
   return { name: 'board' };
 }
@@ -57,6 +70,14 @@ export function routeAddress(route: Route): string {
       return `${CONSOLE_PATH}customers/${route.id}`;
     case 'audit':
       return `${CONSOLE_PATH}audit`;
+    case 'reports': {
+      const query = new URLSearchParams();
+      if (route.from) query.set('from', route.from);
+      if (route.to) query.set('to', route.to);
+      if (route.storeId) query.set('store', String(route.storeId));
+      const text = query.toString();
+      return `${CONSOLE_PATH}reports${text ? `?${text}` : ''}`;
+    }
     case 'locked-accounts':
       return `${CONSOLE_PATH}locked-accounts`;
   }

@@ -12,6 +12,8 @@ import {
   type RecoveryAnswer,
   type ReleaseAnswer,
   type ReleaseBody,
+  type Report,
+  type ReportRequest,
   type StaffMember,
 } from '@rinsora/protocol';
 import { ApiError, type Fetch, UNREACHABLE } from '../foundation/api.ts';
@@ -44,6 +46,14 @@ export interface ManageApi {
   audit(before?: number): Promise<AuditAnswer>;
   lockedAccounts(): Promise<LockedAccountsAnswer>;
   releaseAccount(body: ReleaseBody): Promise<ReleaseAnswer>;
+  report(request: ReportRequest): Promise<Report>;
+}
+
+/** A report's address with its range and store: the JSON route and the CSV one take the same query. */
+export function reportQuery(path: 'reports' | 'reports.csv', request: ReportRequest): string {
+  const params = new URLSearchParams({ from: request.from, to: request.to });
+  if (request.storeId) params.set('store', String(request.storeId));
+  return `${path}?${params}`;
 }
 
 export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = CONSOLE_API): ManageApi {
@@ -85,6 +95,7 @@ export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = C
     customer: (id) => call(`customers/${id}`),
     sendRecovery: (customerId) => call(`customers/${customerId}/recovery`, {}),
     audit: (before) => call(before === undefined ? 'audit' : `audit?before=${before}`),
+    report: (request) => call(reportQuery('reports', request)),
     lockedAccounts: () => call('lockouts'),
     releaseAccount: (body) => call('lockouts/release', body),
   };
@@ -105,6 +116,7 @@ export const unreachableManageApi: ManageApi = {
   customer: unreachable,
   sendRecovery: unreachable,
   audit: unreachable,
+  report: unreachable,
   lockedAccounts: unreachable,
   releaseAccount: unreachable,
 };

@@ -1,4 +1,4 @@
-import type { Report, ReportDay, ReportRequest } from '@rinsora/protocol';
+import { MAX_REPORT_DAYS, type Report, type ReportDay, type ReportRequest } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import { csvRow } from '../csv.ts';
 import { type ReportRange, rangeTotals, revenueByService, totalsByDay, totalsByStore } from '../db/report-queries.ts';
@@ -6,8 +6,6 @@ import type { Database } from '../db/schema.ts';
 
 export type { Report, ReportDay, ReportRequest } from '@rinsora/protocol';
 
-/** Longer ranges would make a table nobody reads; a year and a day covers any year. */
-export const MAX_REPORT_DAYS = 366;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const DAY_MS = 86_400_000;
 

@@ -1,0 +1,275 @@
+import { SubmitForm } from '@rinsora/ui/fields.tsx';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Progress } from '../foundation/progress.tsx';
+import type { Charts } from './report-charts.ts';
+import { ORDER_LINES, REVENUE_LINE, type ReportSeries, type ReportsModel } from './reports.ts';
+
+const PROBLEM_ID = 'report-range-problem';
+const DAYS_TABLE_ID = 'report-days';
+
+export function ReportsView({ model }: { model: ReportsModel }) {
+  const problem = model.problem.value;
+  const table = model.table.value;
+  const series = model.series.value;
+  const invalid = (field: 'from' | 'to') => problem?.field === field;
+  return (
+    <>
+      <div class="heading-row">
+        <h1 tabIndex={-1}>Reports</h1>
+      </div>
+      <SubmitForm class="toolbar" onSubmit={model.show} noValidate>
+        <div class="field">
+          <label for="report-from">From</label>
+          <input
+            id="report-from"
+            type="date"
+            value={model.from.value}
+            aria-invalid={invalid('from')}
+            aria-describedby={invalid('from') ? PROBLEM_ID : undefined}
+            onInput={(event) => {
+              model.from.value = event.currentTarget.value;
+            }}
+          />
+        </div>
+        <div class="field">
+          <label for="report-to">To</label>
+          <input
+            id="report-to"
+            type="date"
+            value={model.to.value}
+            aria-invalid={invalid('to')}
+            aria-describedby={invalid('to') ? PROBLEM_ID : undefined}
+            onInput={(event) => {
+              model.to.value = event.currentTarget.value;
+            }}
+          />
+        </div>
+        <div class="field">
+          <label for="report-store">Store</label>
+          <select
+            id="report-store"
+            value={String(model.storeId.value ?? '')}
+            onChange={(event) => {
+              const value = event.currentTarget.value;
+              model.storeId.value = value ? Number(value) : null;
+            }}
+          >
+            <option value="">All stores</option>
+            {model.stores().map((store) => (
+              <option key={store.id} value={String(store.id)}>
+                {store.name}
+              </option>
+            ))}
+          </select>
+        </div>
+        <button type="submit" class="button primary">
+          Show report
+        </button>
+        {model.loading.value && <Progress text="Reading the report…" />}
+      </SubmitForm>
+      {problem && (
+        <p id={PROBLEM_ID} class="message-line failure" role="alert">
+          {problem.text}
+        </p>
+      )}
+      {model.failure.value && (
+        <p class="message-line failure" role="alert">
+          {model.failure.value}
+        </p>
+      )}
+      {table && series && (
+        <>
+          <div class="heading-row">
+            <h2>{model.covers.value}</h2>
+            <a class="button" href={model.csv.value} download>
+              Download CSV
+            </a>
+          </div>
+          <dl class="facts">
+            <dt>Mean time from placement to delivery</dt>
+            <dd>{table.meanDelivery}</dd>
+            <dt>Orders that went Not available</dt>
+            <dd>{table.missed}</dd>
+          </dl>
+          <ReportCharts series={series} />
+          <div class="table-wrap">
+            <table class="table report-table" id={DAYS_TABLE_ID}>
+              <caption>Orders and revenue of delivered orders per day</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Day</th>
+                  <th scope="col" class="number">
+                    Placed
+                  </th>
+                  <th scope="col" class="number">
+                    Delivered
+                  </th>
+                  <th scope="col" class="number">
+                    Cancelled
+                  </th>
+                  <th scope="col" class="number">
+                    Revenue
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {table.days.map((d) => (
+                  <tr key={d.date}>
+                    <th scope="row">{d.label}</th>
+                    <td class="number">{d.placed}</td>
+                    <td class="number">{d.delivered}</td>
+                    <td class="number">{d.cancelled}</td>
+                    <td class="number">{d.revenue}</td>
+                  </tr>
+                ))}
+              </tbody>
+              <tfoot>
+                <tr>
+                  <th scope="row">Total</th>
+                  <td class="number">{table.totals.placed}</td>
+                  <td class="number">{table.totals.delivered}</td>
+                  <td class="number">{table.totals.cancelled}</td>
+                  <td class="number">{table.totals.revenue}</td>
+                </tr>
+              </tfoot>
+            </table>
+          </div>
+          <div class="report-split">
+            <div class="table-wrap">
+              <table class="table report-table">
+                <caption>Revenue of delivered orders per store</caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Store</th>
+                    <th scope="col" class="number">
+                      Delivered
+                    </th>
+                    <th scope="col" class="number">
+                      Revenue
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {table.stores.length === 0 && (
+                    <tr>
+                      <td colSpan={3}>No orders delivered</td>
+                    </tr>
+                  )}
+                  {table.stores.map((s) => (
+                    <tr key={s.id}>
+                      <th scope="row">{s.name}</th>
+                      <td class="number">{s.delivered}</td>
+                      <td class="number">{s.revenue}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+            <div class="table-wrap">
+              <table class="table report-table">
+                <caption>Revenue of delivered orders per service</caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Service</th>
+                    <th scope="col" class="number">
+                      Revenue
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {table.services.length === 0 && (
+                    <tr>
+                      <td colSpan={2}>No orders delivered</td>
+                    </tr>
+                  )}
+                  {table.services.map((s) => (
+                    <tr key={s.id}>
+                      <th scope="row">{s.name}</th>
+                      <td class="number">{s.revenue}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          </div>
+        </>
+      )}
+    </>
+  );
+}
+
+/** The charts, drawn once the chart library has loaded; the days table is their text. */
+function ReportCharts({ series }: { series: ReportSeries }) {
+  const orders = useRef<HTMLDivElement>(null);
+  const revenue = useRef<HTMLDivElement>(null);
+  const [state, setState] = useState<'loading' | 'drawn' | 'failed'>('loading');
+  useEffect(() => {
+    let charts: Charts | null = null;
+    let gone = false;
+    // Both charts sit in cells of one width. A block fills its cell whatever the canvas inside is wide.
+    const width = () => Math.max(200, orders.current?.clientWidth ?? 480);
+    const observer = new ResizeObserver(() => charts?.resize(width()));
+    import('./report-charts.ts')
+      .then(({ drawCharts }) => {
+        if (gone || !orders.current || !revenue.current) return;
+        charts = drawCharts(orders.current, revenue.current, series, width());
+        observer.observe(orders.current);
+        setState('drawn');
+      })
+      .catch(() => {
+        if (!gone) setState('failed');
+      });
+    return () => {
+      gone = true;
+      observer.disconnect();
+      charts?.destroy();
+    };
+  }, [series]);
+  const alternative = 'Every figure it draws is in the table “Orders and revenue of delivered orders per day” below.';
+  return (
+    <>
+      {state === 'loading' && <Progress text="Drawing the charts…" />}
+      {state === 'failed' && (
+        <p class="message-line failure" role="status">
+          The charts could not be loaded; the table below has every figure.
+        </p>
+      )}
+      <div class="report-charts" hidden={state === 'failed'}>
+        <figure class="report-chart">
+          <figcaption>
+            Orders per day:
+            {ORDER_LINES.map((line) => (
+              <span
+                key={line.key}
+                class={`chart-key${'dash' in line ? ' dashed' : ''}`}
+                style={{ borderTopColor: line.stroke }}
+              >
+                {line.label}
+              </span>
+            ))}
+          </figcaption>
+          <div
+            ref={orders}
+            role="img"
+            aria-label={`Chart of orders per day. ${alternative}`}
+            aria-details={DAYS_TABLE_ID}
+          />
+        </figure>
+        <figure class="report-chart">
+          <figcaption>
+            Revenue per day:
+            <span class="chart-key" style={{ borderTopColor: REVENUE_LINE.stroke }}>
+              {REVENUE_LINE.label}
+            </span>
+          </figcaption>
+          <div
+            ref={revenue}
+            role="img"
+            aria-label={`Chart of revenue per day. ${alternative}`}
+            aria-details={DAYS_TABLE_ID}
+          />
+        </figure>
+      </div>
+    </>
+  );
+}
