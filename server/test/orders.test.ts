@@ -1,8 +1,17 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { ORDER_NUMBER_PREFIX, OrderStatus } from '@rinsora/protocol';
-import { type CallResult, forEachEngine, type TestCustomer, tableCounts, type World } from '@rinsora/testkit';
+import {
+  type CallResult,
+  callRaw,
+  cookieHeader,
+  forEachEngine,
+  type TestCustomer,
+  tableCounts,
+  type World,
+} from '@rinsora/testkit';
 import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { MAX_QUANTITY } from '../src/methods/orders.ts';
 
@@ -320,6 +329,114 @@ forEachEngine('placing an order', (world) => {
     }
     assert.deepEqual(await tableCounts(world().db), before);
     assert.equal((await orderRow(world(), own)).status, 'Reserved');
+  });
+
+  it('judges lines of two orders sent at once each on its own, answering as if they came one by one', async () => {
+    const customer = await world().customer();
+    const stranger = await world().customer();
+    const items = await pricedItems(world().db, 1);
+    const unpriced = await world()
+      .db.selectFrom('items')
+      .select(['id', 'category_id'])
+      .where(
+        'id',
+        'not in',
+        items.map((i) => i.id),
+      )
+      .executeTakeFirstOrThrow();
+    // Two orders' lines interleaved, with a line off by a paisa, an item the store does not price, a line sent
+    // twice, a zero quantity and a stranger's line for the first order among them.
+    const burst = (first: string, second: string): [TestCustomer, Record<string, unknown>][] => [
+      ...items.slice(0, 4).flatMap((item, i): [TestCustomer, Record<string, unknown>][] => [
+        [customer, line(customer, first, item)],
+        [customer, line(customer, second, items[10 + i]!)],
+      ]),
+      [customer, line(customer, first, items[4]!, { TotalPrice: '0.01' })],
+      [customer, line(customer, first, unpriced)],
+      [customer, line(customer, first, items[0]!)],
+      [customer, line(customer, first, items[5]!, { Quantity: '0', TotalPrice: '0' })],
+      [stranger, line(stranger, first, items[6]!)],
+      [customer, line(customer, first, items[7]!)],
+    ];
+    const send = ([who, body]: [TestCustomer, Record<string, unknown>]) =>
+      callRaw(world().baseUrl, 'InsertOrderDetails', body, cookieHeader(who.client));
+    const oneByOne = [await reserve(customer), await reserve(customer)] as const;
+    const alone = [];
+    for (const sent of burst(...oneByOne)) alone.push(await send(sent));
+    const atOnce = [await reserve(customer), await reserve(customer)] as const;
+    const together = await Promise.all(burst(...atOnce).map(send));
+
+    const answers = (list: typeof together) => list.map((a) => `${a.status} ${a.text}`);
+    assert.deepEqual(answers(together), answers(alone));
+    assert.deepEqual(
+      [...new Set(answers(alone))].sort(),
+      [
+        '200 {"d":0}',
+        '200 {"d":1}',
+        '400 {"Message":"This item is not offered for this service"}',
+        '403 {"Message":"Not yours"}',
+        `409 {"Message":"The price has changed: ₹${items[4]!.paise / 100} each, ₹${(items[4]!.paise * 2) / 100} for 2"}`,
+      ].sort(),
+    );
+    const stored = async (orderNumber: string) => {
+      const order = await orderRow(world(), orderNumber);
+      const events = await world().db.selectFrom('order_events').select('to_status').where('order_id', '=', order.id);
+      return {
+        order: [order.status, order.store_id, order.pickup_date, order.mobile],
+        lines: (await linesOf(world(), order.id))
+          .map((l) => [l.item_id, l.quantity, l.unit_paise, l.total_paise])
+          .sort((a, b) => a[0]! - b[0]!),
+        events: (await events.execute()).map((e) => e.to_status),
+      };
+    };
+    for (const i of [0, 1]) assert.deepEqual(await stored(atOnce[i]!), await stored(oneByOne[i]!), `order ${i + 1}`);
+    assert.deepEqual((await stored(atOnce[0])).lines.length, 5);
+    assert.deepEqual((await stored(atOnce[1])).events, [OrderStatus.Pending]);
+  });
+
+  it('fails only the line the database refuses when it came with others, and writes the others', async () => {
+    const customer = await world().customer();
+    const items = (await pricedItems(world().db, 1)).slice(0, 8);
+    const refused = items[3]!.id;
+    // A fault no rule of the service foresees, planted in the database for one item.
+    if (world().engine === 'postgres') {
+      await sql
+        .raw(
+          `create function planted_fault() returns trigger language plpgsql as
+           $$ begin if new.item_id = ${refused} then raise exception 'planted fault'; end if; return new; end $$`,
+        )
+        .execute(world().db);
+      await sql
+        .raw('create trigger planted_fault before insert on order_lines for each row execute function planted_fault()')
+        .execute(world().db);
+    } else {
+      await sql
+        .raw(
+          `create trigger planted_fault before insert on order_lines when new.item_id = ${refused}
+           begin select raise(abort, 'planted fault'); end`,
+        )
+        .execute(world().db);
+    }
+    try {
+      const orderNumber = await reserve(customer);
+      const answers = await Promise.all(
+        items.map((item) => customer.client.call('InsertOrderDetails', line(customer, orderNumber, item))),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        items.map((item) => (item.id === refused ? 500 : 200)),
+      );
+      const order = await orderRow(world(), orderNumber);
+      assert.equal(order.status, OrderStatus.Pending);
+      assert.deepEqual(
+        (await linesOf(world(), order.id)).map((l) => l.item_id).sort((a, b) => a - b),
+        items.filter((item) => item.id !== refused).map((item) => item.id),
+      );
+    } finally {
+      const drop =
+        world().engine === 'postgres' ? 'drop function planted_fault() cascade' : 'drop trigger planted_fault';
+      await sql.raw(drop).execute(world().db);
+    }
   });
 
   it('shows an order only to its customer', async () => {

@@ -26,6 +26,35 @@ forEachEngine('a query built once', (world) => {
     assert.deepEqual(await names(3, 1), ['Pune', 'Mumbai', 'Bengaluru']);
   });
 
+  it('takes a list of any length, each length with its own places', async () => {
+    const { db } = world();
+    const named = reusableQuery((db, ...names: string[]) =>
+      db.selectFrom('cities').select('name').where('name', 'in', names).orderBy('position'),
+    );
+    const cases: [string[], string[]][] = [
+      [
+        ['Mumbai', 'Pune'],
+        ['Pune', 'Mumbai'],
+      ],
+      [
+        ['Bengaluru', 'Atlantis', 'Pune'],
+        ['Pune', 'Bengaluru'],
+      ],
+      [['Bengaluru'], ['Bengaluru']],
+      [
+        ['Pune', 'Bengaluru'],
+        ['Pune', 'Bengaluru'],
+      ],
+    ];
+    for (const [asked, found] of cases) {
+      assert.deepEqual(
+        (await named(db, ...asked)).rows.map((row) => row.name),
+        found,
+        asked.join(),
+      );
+    }
+  });
+
   it('runs inside a transaction too', async () => {
     const { db } = world();
     const inside = await db.transaction().execute(async (trx) => {

@@ -97,6 +97,31 @@ forEachEngine('sessions', (world) => {
     await app.close();
   });
 
+  it('answers each of many requests at once as its own cookie says', async () => {
+    const w = world();
+    const now = new Date();
+    const app = await sessionApp(w, { now });
+    const [a, b, ended] = [await customerId(w), await customerId(w), await customerId(w)];
+    const token = (id: number) => createSession(w.db, 'customer', id, now);
+    const endedToken = await token(ended);
+    await endSubjectSessions(w.db, 'customer', ended);
+    const cases: [string, string, number | 401][] = [
+      ['a', `rinsora_customer=${await token(a)}`, a],
+      ['b', `rinsora_customer=${await token(b)}`, b],
+      ['a again, another session', `rinsora_customer=${await token(a)}`, a],
+      ['ended', `rinsora_customer=${endedToken}`, 401],
+      ['a staff session', `rinsora_customer=${await createSession(w.db, 'staff', (await w.staff(2)).id, now)}`, 401],
+      ['forged', `rinsora_customer=${'B'.repeat(43)}`, 401],
+    ];
+    const burst = Array.from({ length: 4 }, () => cases).flat();
+    const answers = await Promise.all(burst.map(([, cookie]) => act(app, 'customer', { cookie })));
+    assert.deepEqual(
+      answers.map((answer, i) => `${burst[i]![0]}: ${answer.statusCode === 200 ? answer.json().d : answer.statusCode}`),
+      burst.map(([name, , expected]) => `${name}: ${expected}`),
+    );
+    await app.close();
+  });
+
   it('refuses missing, forged and foreign-kind cookies with 401', async () => {
     const w = world();
     const app = await sessionApp(w, { now: new Date() });

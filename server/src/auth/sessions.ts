@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 // The plugin's types add cookies to requests and replies, wherever this module is compiled.
 import type {} from '@fastify/cookie';
+import DataLoader from 'dataloader';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Database, SessionRow } from '../db/schema.ts';
+import { outsideTransactions } from '../db/transaction.ts';
 import { unauthorized } from '../errors.ts';
 import {
   type DeviceKind,
@@ -97,14 +99,37 @@ export async function endSubjectSessions(db: Kysely<Database>, kind: SessionKind
   await db.deleteFrom('sessions').where('kind', '=', kind).where('subject_id', '=', subjectId).execute();
 }
 
-// Read on every request, so built once.
-const sessionByToken = reusableQuery((db: Kysely<Database>, tokenHash: string, kind: string) =>
-  db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', tokenHash)
-    .where('kind', '=', kind as SessionKind),
+/**
+ * Sessions are read on every request: the reads asked for in one turn of the event loop go to the
+ * database as one query. Each read is sent only after every request that shares it arrived, so no
+ * request is answered from a row read before it came (a logout answered earlier is always seen);
+ * nothing is kept once the query answers.
+ */
+const sessionsByHash = reusableQuery((db: Kysely<Database>, ...hashes: string[]) =>
+  db.selectFrom('sessions').selectAll().where('token_hash', 'in', hashes),
 );
+const sessionReads = new WeakMap<Kysely<Database>, DataLoader<string, SessionRow | null>>();
+
+function readSession(db: Kysely<Database>, tokenHash: string, kind: SessionKind): Promise<SessionRow | null> {
+  let reads = sessionReads.get(db);
+  if (!reads) {
+    reads = new DataLoader(
+      async (hashes) => {
+        const { rows } = await sessionsByHash(db, ...new Set(hashes));
+        const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+        return hashes.map((hash) => byHash.get(hash) ?? null);
+      },
+      {
+        cache: false,
+        maxBatchSize: 50,
+        // The query is no transaction's: the first caller's could be inside one.
+        batchScheduleFn: (send) => setImmediate(() => outsideTransactions(send)),
+      },
+    );
+    sessionReads.set(db, reads);
+  }
+  return reads.load(tokenHash).then((row) => (row?.kind === kind ? row : null));
+}
 
 export interface RequestSessionsOptions {
   db: Kysely<Database>;
@@ -131,7 +156,7 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
   const load = async (kind: SessionKind): Promise<SessionRow | null> => {
     const token = presentedToken(kind);
     if (!token) return null;
-    const [row] = (await sessionByToken(db, hashToken(token), kind)).rows;
+    const row = await readSession(db, hashToken(token), kind);
     if (!row) return null;
     const at = now().getTime();
     const { idleMs, maxMs } = lifetimeOf(config, kind);

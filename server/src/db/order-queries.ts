@@ -39,22 +39,21 @@ export async function reserveOrder(db: Db, customerId: number, now: Date): Promi
 }
 
 /**
- * The customer's reserved orders, the one handed out longest ago first. On PostgreSQL the
- * customer's row is locked first, so two calls at once cannot both pass the cap; SQLite's
- * write transactions already run one at a time.
+ * The customer's reserved orders, the one handed out longest ago first, in one round trip. On
+ * PostgreSQL the customer's row is locked with them, so two calls at once cannot both pass the
+ * cap; SQLite's write transactions already run one at a time.
  */
 export async function reservedOrders(db: Db, engine: Engine, customerId: number): Promise<{ id: number }[]> {
-  if (engine === 'postgres') {
-    await db.selectFrom('customers').select('id').where('id', '=', customerId).forNoKeyUpdate().execute();
-  }
-  return db
-    .selectFrom('orders')
-    .select('id')
-    .where('customer_id', '=', customerId)
-    .where('status', '=', RESERVED)
-    .orderBy('updated_at')
-    .orderBy('id')
+  const rows = await db
+    .selectFrom('customers as c')
+    .leftJoin('orders as o', (join) => join.onRef('o.customer_id', '=', 'c.id').on('o.status', '=', RESERVED))
+    .select('o.id')
+    .where('c.id', '=', customerId)
+    .orderBy('o.updated_at')
+    .orderBy('o.id')
+    .$if(engine === 'postgres', (q) => q.forNoKeyUpdate('c'))
     .execute();
+  return rows.flatMap((row) => (row.id === null ? [] : [{ id: row.id }]));
 }
 
 /** A reserved order handed out again counts as the newest. */
@@ -95,20 +94,29 @@ export interface CataloguePrice {
   category_id: number;
 }
 
-export interface OrderAndPrice {
+/** One line's catalogue key. */
+export interface PriceKey {
+  storeId: number;
+  serviceId: number;
+  itemId: number;
+}
+
+export const priceKeyText = (key: PriceKey) => `${key.storeId}/${key.serviceId}/${key.itemId}`;
+
+export interface OrderAndPrices {
   order: OrderForLines | undefined;
-  /** What the store charges for the item under the service; none when it does not offer it. */
-  price: CataloguePrice | undefined;
+  /** What the store charges for each key's item under its service, by `priceKeyText`; absent when not offered. */
+  prices: Map<string, CataloguePrice>;
 }
 
 /**
- * The order by its number with the price of one line for it, in one round trip. The order
- * is locked on PostgreSQL until the transaction ends so that lines of one order arriving
- * together see each other's status change; SQLite needs no lock: its write transactions
- * already run one at a time.
+ * The order by its number with the prices of the lines for it, in one round trip. The order is
+ * locked on PostgreSQL until the transaction ends so that lines of one order written by several
+ * processes see each other's status change; SQLite needs no lock: its write transactions already
+ * run one at a time.
  */
-const orderAndPrice = (lock: boolean) =>
-  reusableQuery((db: Db, orderNumber: string, storeId: number, serviceId: number, itemId: number) =>
+const orderAndPrices = (lock: boolean) =>
+  reusableQuery((db: Db, orderNumber: string, ...keys: number[]) =>
     db
       .selectFrom('orders as o')
       .leftJoin(
@@ -121,58 +129,98 @@ const orderAndPrice = (lock: boolean) =>
                 .onRef('store_services.store_id', '=', 'prices.store_id')
                 .onRef('store_services.service_id', '=', 'prices.service_id'),
             )
-            .select(['prices.paise', 'items.category_id'])
-            .where('prices.store_id', '=', storeId)
-            .where('prices.service_id', '=', serviceId)
-            .where('prices.item_id', '=', itemId)
+            .select(['prices.store_id', 'prices.service_id', 'prices.item_id', 'prices.paise', 'items.category_id'])
+            .where((where) =>
+              where(
+                where.refTuple('prices.store_id', 'prices.service_id', 'prices.item_id'),
+                'in',
+                Array.from({ length: keys.length / 3 }, (_, i) =>
+                  where.tuple(keys[3 * i]!, keys[3 * i + 1]!, keys[3 * i + 2]!),
+                ),
+              ),
+            )
             .where('items.retired', '=', 0)
             .as('p'),
         (join) => join.onTrue(),
       )
-      .select(['o.id', 'o.customer_id', 'o.store_id', 'o.status', 'o.pickup_employee_id', 'p.paise', 'p.category_id'])
+      .select([
+        'o.id',
+        'o.customer_id',
+        'o.store_id',
+        'o.status',
+        'o.pickup_employee_id',
+        'p.store_id as price_store_id',
+        'p.service_id as price_service_id',
+        'p.item_id as price_item_id',
+        'p.paise',
+        'p.category_id',
+      ])
       .where('o.order_number', '=', orderNumber)
       .$if(lock, (q) => q.forUpdate('o')),
   );
-const lockedOrderAndPrice = orderAndPrice(true);
-const plainOrderAndPrice = orderAndPrice(false);
+const lockedOrderAndPrices = orderAndPrices(true);
+const plainOrderAndPrices = orderAndPrices(false);
 
-export async function findOrderAndPrice(
+export async function findOrderAndPrices(
   db: Db,
   engine: Engine,
-  line: { orderNumber: string; storeId: number; serviceId: number; itemId: number },
-): Promise<OrderAndPrice> {
-  const query = engine === 'postgres' ? lockedOrderAndPrice : plainOrderAndPrice;
-  const [row] = (await query(db, line.orderNumber, line.storeId, line.serviceId, line.itemId)).rows;
-  if (!row) return { order: undefined, price: undefined };
-  const { paise, category_id, ...order } = row;
-  return { order, price: paise === null || category_id === null ? undefined : { paise, category_id } };
+  orderNumber: string,
+  keys: readonly PriceKey[],
+): Promise<OrderAndPrices> {
+  const query = engine === 'postgres' ? lockedOrderAndPrices : plainOrderAndPrices;
+  const distinct = new Map(keys.map((key) => [priceKeyText(key), key]));
+  const values = [...distinct.values()].flatMap((key) => [key.storeId, key.serviceId, key.itemId]);
+  const { rows } = await query(db, orderNumber, ...values);
+  const prices = new Map<string, CataloguePrice>();
+  const [first] = rows;
+  if (!first) return { order: undefined, prices };
+  for (const row of rows) {
+    if (row.price_store_id === null || row.price_service_id === null || row.price_item_id === null) continue;
+    if (row.paise === null || row.category_id === null) continue;
+    const key = priceKeyText({
+      storeId: row.price_store_id,
+      serviceId: row.price_service_id,
+      itemId: row.price_item_id,
+    });
+    prices.set(key, { paise: row.paise, category_id: row.category_id });
+  }
+  const { id, customer_id, store_id, status, pickup_employee_id } = first;
+  return { order: { id, customer_id, store_id, status, pickup_employee_id }, prices };
 }
 
-export type NewLine = Omit<OrderLineRow, 'id' | 'created_at'>;
+export type NewLine = Omit<OrderLineRow, 'id'>;
 
-const lineOnce = reusableQuery(
-  (
-    db: Db,
-    order_id: number,
-    service_id: number,
-    item_id: number,
-    category_id: number,
-    quantity: number,
-    unit_paise: number,
-    total_paise: number,
-    created_at: string,
-  ) =>
-    db
-      .insertInto('order_lines')
-      .values({ order_id, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at })
-      .onConflict((conflict) => conflict.columns(['order_id', 'service_id', 'item_id']).doNothing())
-      .returning('id'),
+const LINE_VALUES = 8;
+const linesOnce = reusableQuery((db: Db, ...values: (string | number)[]) =>
+  db
+    .insertInto('order_lines')
+    .values(
+      Array.from({ length: values.length / LINE_VALUES }, (_, i) => {
+        const [order_id, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at] =
+          values.slice(LINE_VALUES * i, LINE_VALUES * (i + 1));
+        return {
+          order_id: order_id as number,
+          service_id: service_id as number,
+          item_id: item_id as number,
+          category_id: category_id as number,
+          quantity: quantity as number,
+          unit_paise: unit_paise as number,
+          total_paise: total_paise as number,
+          created_at: created_at as string,
+        };
+      }),
+    )
+    .onConflict((conflict) => conflict.columns(['order_id', 'service_id', 'item_id']).doNothing())
+    .returning('id'),
 );
 
-/** Adds the line unless the order already holds one for (service, item); answers whether it did. */
-export async function insertLineOnce(db: Db, line: NewLine, now: Date): Promise<boolean> {
-  const { rows } = await lineOnce(
-    db,
+/**
+ * Adds the lines, in the order given, except those the order already holds for (service, item);
+ * answers how many it added.
+ */
+export async function insertLinesOnce(db: Db, lines: readonly NewLine[]): Promise<number> {
+  if (lines.length === 0) return 0;
+  const values = lines.flatMap((line) => [
     line.order_id,
     line.service_id,
     line.item_id,
@@ -180,34 +228,46 @@ export async function insertLineOnce(db: Db, line: NewLine, now: Date): Promise<
     line.quantity,
     line.unit_paise,
     line.total_paise,
-    now.toISOString(),
-  );
-  return rows.length === 1;
+    line.created_at,
+  ]);
+  const { rows } = await linesOnce(db, ...values);
+  return rows.length;
 }
 
-/** What placing copies into the order: its schedule, contact and address. */
+/** What placing copies into the order from its first line: the store and the schedule. */
 export type Placement = Pick<
   OrderRow,
-  | 'status'
-  | 'pickup_date'
-  | 'pickup_time'
-  | 'delivery_date'
-  | 'delivery_time'
-  | 'mobile'
-  | 'contact_name'
-  | 'address'
-  | 'landmark'
-  | 'city'
-  | 'pin_code'
-  | 'state'
+  'status' | 'pickup_date' | 'pickup_time' | 'delivery_date' | 'delivery_time' | 'mobile'
 > & { store_id: number };
 
-/** Turns a reserved order into a placed one; answers whether it was still reserved. */
-export async function placeReservedOrder(db: Db, orderId: number, placement: Placement, now: Date): Promise<boolean> {
+/**
+ * Turns a reserved order into a placed one, copying the customer's contact and address as they
+ * stand in the same statement; answers whether it was still reserved.
+ */
+export async function placeReservedOrder(
+  db: Db,
+  orderId: number,
+  customerId: number,
+  placement: Placement,
+  now: Date,
+): Promise<boolean> {
   const at = now.toISOString();
   const result = await db
     .updateTable('orders')
-    .set({ ...placement, placed_at: at, updated_at: at })
+    .set((eb) => {
+      const customer = eb.selectFrom('customers').where('customers.id', '=', customerId);
+      return {
+        ...placement,
+        contact_name: customer.select('contact_name'),
+        address: customer.select('address'),
+        landmark: customer.select('landmark'),
+        city: customer.select('city'),
+        pin_code: customer.select('pin_code'),
+        state: customer.select('state'),
+        placed_at: at,
+        updated_at: at,
+      };
+    })
     .where('id', '=', orderId)
     .where('status', '=', RESERVED)
     .executeTakeFirst();
@@ -223,35 +283,39 @@ export interface ConfirmLineRow {
   unit_paise: number;
 }
 
-/** The lines of one order in the order they arrived. */
-export function listOrderLines(db: Db, orderId: number): Promise<ConfirmLineRow[]> {
-  return (
-    db
-      .selectFrom('order_lines as l')
-      .innerJoin('orders as o', 'o.id', 'l.order_id')
-      // A line stays visible even if the catalogue later drops its item or service.
-      .leftJoin('items as i', 'i.id', 'l.item_id')
-      .leftJoin('services as s', 's.id', 'l.service_id')
-      .select([
-        'o.order_number',
-        'o.store_id',
-        'i.name as item_name',
-        's.name as service_name',
-        'l.quantity',
-        'l.unit_paise',
-      ])
-      .where('l.order_id', '=', orderId)
-      .orderBy('l.id')
-      .execute()
-  );
-}
-
-export function findOrderOwner(db: Db, orderNumber: string): Promise<{ id: number; customer_id: number } | undefined> {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'customer_id'])
-    .where('order_number', '=', orderNumber)
-    .executeTakeFirst();
+/** The order by its number, with its owner and its lines in the order they arrived, in one round trip. */
+export async function findOrderLines(
+  db: Db,
+  orderNumber: string,
+): Promise<{ customer_id: number; lines: ConfirmLineRow[] } | undefined> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+    // A line stays visible even if the catalogue later drops its item or service.
+    .leftJoin('items as i', 'i.id', 'l.item_id')
+    .leftJoin('services as s', 's.id', 'l.service_id')
+    .select([
+      'o.customer_id',
+      'o.order_number',
+      'o.store_id',
+      'l.id as line_id',
+      'i.name as item_name',
+      's.name as service_name',
+      'l.quantity',
+      'l.unit_paise',
+    ])
+    .where('o.order_number', '=', orderNumber)
+    .orderBy('l.id')
+    .execute();
+  const [first] = rows;
+  if (!first) return undefined;
+  const lines: ConfirmLineRow[] = [];
+  for (const row of rows) {
+    if (row.line_id === null || row.quantity === null || row.unit_paise === null) continue;
+    const { order_number, store_id, item_name, service_name, quantity, unit_paise } = row;
+    lines.push({ order_number, store_id, item_name, service_name, quantity, unit_paise });
+  }
+  return { customer_id: first.customer_id, lines };
 }
 
 export interface OrderSummaryRow {

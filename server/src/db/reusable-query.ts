@@ -16,15 +16,21 @@ interface Template {
  * Kysely builds and compiles a query anew on every call, which on SQLite costs more than
  * running it. For a query whose shape never depends on its values, this builds it once per
  * dialect with stand-ins and afterwards only puts the values in their places. `build` must
- * pass its arguments into the query as they are, without computing anything from them.
+ * pass its arguments into the query as they are, without computing anything from them. A query
+ * that takes a list (`...values`) is built once for each length of list it is given.
  */
 export function reusableQuery<A extends (string | number | null)[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<QueryResult<R>> {
-  const templates = new WeakMap<DialectAdapter, Template>();
+  const templates = new WeakMap<DialectAdapter, Map<number, Template>>();
   return (db, ...args) => {
     const adapter = db.getExecutor().adapter;
-    let template = templates.get(adapter);
+    let byLength = templates.get(adapter);
+    if (!byLength) {
+      byLength = new Map();
+      templates.set(adapter, byLength);
+    }
+    let template = byLength.get(args.length);
     if (!template) {
       const compiled = build(db, ...(args.map((_, i) => marker(i)) as A)).compile();
       const sources = compiled.parameters.map((value) => {
@@ -42,7 +48,7 @@ export function reusableQuery<A extends (string | number | null)[], R>(
       if (missing !== -1)
         return Promise.reject(new Error(`reusableQuery: argument ${missing} never reaches the query`));
       template = { compiled, sources };
-      templates.set(adapter, template);
+      byLength.set(args.length, template);
     }
     const { compiled, sources } = template;
     const parameters = sources.map((source, i) => (source === -1 ? compiled.parameters[i] : args[source]));

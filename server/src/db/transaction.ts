@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, SqliteAdapter, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
 interface Turn {
@@ -17,6 +17,8 @@ let open = 0;
  * the database from inside would wait for it forever. That mistake fails at once instead.
  */
 export function transaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  // Only SQLite's one connection can wait for itself; on PostgreSQL the turn is not kept at all.
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work);
   open++;
   let running: Promise<T>;
   try {
@@ -35,4 +37,9 @@ export function claimConnection(): void {
   if (!turn) return;
   if (turn.holding) throw new Error('the database was used inside its own transaction: pass the transaction instead');
   turn.holding = true;
+}
+
+/** Runs `work` as if no transaction had called it: for work that several callers share. */
+export function outsideTransactions<T>(work: () => T): T {
+  return currentTurn.exit(work);
 }

@@ -1,6 +1,6 @@
 import { RequestBudget } from '../auth/request-budget.ts';
 import type { Config } from '../config.ts';
-import { findOrderOwner, listOrderLines } from '../db/order-queries.ts';
+import { findOrderLines } from '../db/order-queries.ts';
 import { badRequest, forbidden, tooManyRequests } from '../errors.ts';
 import { addOrderLine, newOrder } from '../orders/placement.ts';
 import { idOf, type MethodHandler, ownCustomerId, type ParamValue, textOf } from './context.ts';
@@ -89,10 +89,9 @@ export const InsertOrderDetails: MethodHandler<'InsertOrderDetails'> = async (ct
 export const ConfirmOrder: MethodHandler<'ConfirmOrder'> = async (ctx, params) => {
   const customerId = await ctx.sessions.customerId();
   const orderNumber = textOf(params.OrderNumber);
-  const order = orderNumber ? await findOrderOwner(ctx.db, orderNumber) : undefined;
+  const order = orderNumber ? await findOrderLines(ctx.db, orderNumber) : undefined;
   if (!order || order.customer_id !== customerId) throw forbidden();
-  const lines = await listOrderLines(ctx.db, order.id);
-  return lines.map((line) => ({
+  return order.lines.map((line) => ({
     OrderNumber: line.order_number,
     StoreId: line.store_id,
     SubCategoryName: line.item_name ?? '',

@@ -1,12 +1,15 @@
 import { OrderStatus } from '@rinsora/protocol';
 import type { Kysely, Transaction } from 'kysely';
-import { findCustomerAddress } from '../db/customer-queries.ts';
 import type { Engine } from '../db/engine.ts';
 import {
-  findOrderAndPrice,
-  insertLineOnce,
+  type CataloguePrice,
+  findOrderAndPrices,
+  insertLinesOnce,
   insertOrderEvent,
+  type NewLine,
+  type OrderForLines,
   placeReservedOrder,
+  priceKeyText,
   RESERVED,
   reservedOrders,
   reserveOrder,
@@ -64,9 +67,90 @@ export interface NewOrderLine {
  * One line of the customer's order, priced from the catalogue, never from what the app sends.
  * A line already held for the same service and item is kept as it is, so a repeated request
  * never doubles it. The first line places the order. Answers 1, or 0 for a zero quantity.
+ *
+ * Lines of one order that arrive while its previous write is in flight are written together
+ * in its next transaction: one commit (and one wait for the disk) for them all, and a write
+ * never holds a connection waiting on the order's lock behind another line of its own order.
+ * Each line is still judged on its own, in the order it arrived, and answered once written.
  */
 export function addOrderLine(db: Kysely<Database>, engine: Engine, line: NewOrderLine): Promise<0 | 1> {
-  return inOrderTransaction(db, engine, (trx, announce) => addLineIn(trx, engine, line, announce));
+  const late = scheduleRefusal(line.schedule, line.now);
+  if (late) return Promise.reject(badRequest(late));
+  let orders = lineQueues.get(db);
+  if (!orders) {
+    orders = new Map();
+    lineQueues.set(db, orders);
+  }
+  let queue = orders.get(line.orderNumber);
+  if (!queue) {
+    queue = [];
+    orders.set(line.orderNumber, queue);
+    void writeQueued(db, engine, orders, line.orderNumber, queue);
+  }
+  const waiting = queue;
+  return new Promise<0 | 1>((resolve, reject) => waiting.push({ line, resolve, reject }));
+}
+
+interface QueuedLine {
+  line: NewOrderLine;
+  resolve(answer: 0 | 1): void;
+  reject(error: unknown): void;
+}
+
+/** Per database handle and order number: the lines waiting for that order's next write. */
+const lineQueues = new WeakMap<Kysely<Database>, Map<string, QueuedLine[]>>();
+
+/** Most lines written in one transaction. */
+const MAX_BATCH = 50;
+
+/** Writes the order's queued lines, batch after batch, until none are left; never throws. */
+async function writeQueued(
+  db: Kysely<Database>,
+  engine: Engine,
+  orders: Map<string, QueuedLine[]>,
+  orderNumber: string,
+  queue: QueuedLine[],
+): Promise<void> {
+  // The first line waits out this turn of the event loop, so lines that arrived with it go with it.
+  await new Promise((resolve) => setImmediate(resolve));
+  while (queue.length > 0) {
+    const batch = queue.splice(0, MAX_BATCH);
+    try {
+      const outcomes = await inOrderTransaction(db, engine, (trx, announce) =>
+        addLinesIn(
+          trx,
+          engine,
+          batch.map((queued) => queued.line),
+          announce,
+        ),
+      );
+      for (const [i, queued] of batch.entries()) settle(queued, outcomes[i]!);
+    } catch (error) {
+      if (batch.length === 1) {
+        batch[0]!.reject(error);
+        continue;
+      }
+      // Something no rule foresaw failed the batch: each line alone, so it fails only its own.
+      for (const queued of batch) {
+        try {
+          const [outcome] = await inOrderTransaction(db, engine, (trx, announce) =>
+            addLinesIn(trx, engine, [queued.line], announce),
+          );
+          settle(queued, outcome!);
+        } catch (alone) {
+          queued.reject(alone);
+        }
+      }
+    }
+  }
+  orders.delete(orderNumber);
+}
+
+type Outcome = { answer: 0 | 1 } | { refused: MethodError };
+
+function settle(queued: QueuedLine, outcome: Outcome): void {
+  if ('answer' in outcome) queued.resolve(outcome.answer);
+  else queued.reject(outcome.refused);
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -96,23 +180,55 @@ export function scheduleRefusal(schedule: NewOrderLine['schedule'], now: Date): 
 
 const rupeesText = (paise: number) => String(paise / 100);
 
-async function addLineIn(
+/**
+ * Judges each line in turn against the order as the lines before it left it, writes the
+ * accepted ones in one statement, and places a reserved order with its first accepted line.
+ */
+async function addLinesIn(
   trx: Transaction<Database>,
   engine: Engine,
-  line: NewOrderLine,
+  lines: readonly NewOrderLine[],
   announce: Announce,
-): Promise<0 | 1> {
-  const now = line.now;
-  const late = scheduleRefusal(line.schedule, now);
-  if (late) throw badRequest(late);
-  const { order, price } = await findOrderAndPrice(trx, engine, line);
+): Promise<Outcome[]> {
+  const first = lines[0];
+  if (!first) return [];
+  const { order, prices } = await findOrderAndPrices(trx, engine, first.orderNumber, lines);
+  const kept: NewLine[] = [];
+  let placedBy: NewOrderLine | undefined;
+  const outcomes = lines.map((line): Outcome => {
+    try {
+      const row = judgeLine(order, prices.get(priceKeyText(line)), line);
+      if (!row || !order) return { answer: 0 };
+      kept.push(row);
+      if (order.status === RESERVED) {
+        placedBy = line;
+        order.status = OrderStatus.Pending;
+        order.store_id = line.storeId;
+      }
+      return { answer: 1 };
+    } catch (error) {
+      if (error instanceof MethodError) return { refused: error };
+      throw error;
+    }
+  });
+  const added = await insertLinesOnce(trx, kept);
+  if (order && placedBy && added > 0) await placeOrder(trx, order.id, placedBy, announce);
+  return outcomes;
+}
+
+/** The row one line adds to the order, null for a zero quantity; throws why the line is refused. */
+function judgeLine(
+  order: OrderForLines | undefined,
+  price: CataloguePrice | undefined,
+  line: NewOrderLine,
+): NewLine | null {
   if (!order || order.customer_id !== line.customerId) throw forbidden();
   const open = order.status === RESERVED || order.status === OrderStatus.Pending;
   if (!open || order.pickup_employee_id !== null) {
     throw new MethodError(409, 'This order is already being handled');
   }
   if (order.store_id !== null && order.store_id !== line.storeId) throw badRequest('An order holds items of one store');
-  if (line.quantity === 0) return 0;
+  if (line.quantity === 0) return null;
 
   if (!price) throw badRequest('This item is not offered for this service');
   const totalPaise = price.paise * line.quantity;
@@ -125,50 +241,47 @@ async function addLineIn(
       `The price has changed: ₹${rupeesText(price.paise)} each, ₹${rupeesText(totalPaise)} for ${line.quantity}`,
     );
   }
+  return {
+    order_id: order.id,
+    service_id: line.serviceId,
+    item_id: line.itemId,
+    category_id: price.category_id,
+    quantity: line.quantity,
+    unit_paise: price.paise,
+    total_paise: totalPaise,
+    created_at: line.now.toISOString(),
+  };
+}
 
-  const added = await insertLineOnce(
+/** A reserved order becomes Pending with the schedule its first line brought and the customer's address. */
+async function placeOrder(
+  trx: Transaction<Database>,
+  orderId: number,
+  line: NewOrderLine,
+  announce: Announce,
+): Promise<void> {
+  const now = line.now;
+  await placeReservedOrder(
     trx,
+    orderId,
+    line.customerId,
     {
-      order_id: order.id,
-      service_id: line.serviceId,
-      item_id: line.itemId,
-      category_id: price.category_id,
-      quantity: line.quantity,
-      unit_paise: price.paise,
-      total_paise: totalPaise,
+      status: OrderStatus.Pending,
+      store_id: line.storeId,
+      pickup_date: line.schedule.pickupDate,
+      pickup_time: line.schedule.pickupTime,
+      delivery_date: line.schedule.deliveryDate,
+      delivery_time: line.schedule.deliveryTime,
+      mobile: line.schedule.mobile,
     },
     now,
   );
-  if (added && order.status === RESERVED) {
-    const customer = await findCustomerAddress(trx, line.customerId);
-    await placeReservedOrder(
-      trx,
-      order.id,
-      {
-        status: OrderStatus.Pending,
-        store_id: line.storeId,
-        pickup_date: line.schedule.pickupDate,
-        pickup_time: line.schedule.pickupTime,
-        delivery_date: line.schedule.deliveryDate,
-        delivery_time: line.schedule.deliveryTime,
-        mobile: line.schedule.mobile,
-        contact_name: customer?.contact_name ?? null,
-        address: customer?.address ?? null,
-        landmark: customer?.landmark ?? null,
-        city: customer?.city ?? null,
-        pin_code: customer?.pin_code ?? null,
-        state: customer?.state ?? null,
-      },
-      now,
-    );
-    await insertOrderEvent(trx, {
-      orderId: order.id,
-      actor: `customer:${line.customerId}`,
-      from: RESERVED,
-      to: OrderStatus.Pending,
-      now,
-    });
-    announce({ orderNumber: line.orderNumber, status: OrderStatus.Pending });
-  }
-  return 1;
+  await insertOrderEvent(trx, {
+    orderId,
+    actor: `customer:${line.customerId}`,
+    from: RESERVED,
+    to: OrderStatus.Pending,
+    now,
+  });
+  announce({ orderNumber: line.orderNumber, status: OrderStatus.Pending });
 }
