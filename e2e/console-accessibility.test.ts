@@ -193,6 +193,16 @@ for (const size of [DESK, TABLET]) {
       await assertAccessible(page, size.width);
     });
 
+    it('locked accounts, with a staff account shut by guesses', async () => {
+      for (let i = 0; i < 10; i++) {
+        await callRaw(world.server.baseUrl, 'PickupLogin', { UserId: 'a11y.pickup2', Password: `guess ${i}` });
+      }
+      await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Locked accounts' }).click();
+      await page.getByRole('button', { name: 'Release a11y.pickup2' }).waitFor();
+      await settled(page);
+      await assertAccessible(page, size.width);
+    });
+
     it('the catalogue: the stores with their forms open, then a store being edited', async () => {
       await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Catalogue' }).click();
       await page.getByRole('navigation', { name: 'Catalogue lists' }).getByRole('link', { name: 'Stores' }).click();

@@ -15,11 +15,13 @@ import {
   openMen,
   operate,
   signUpCustomer,
+  staffLogInFromStart,
   unlabelledFields,
   useServerAndPhone,
 } from './support/index.ts';
 
-const world = useServerAndPhone();
+// Guesses arrive from addresses of their own, as they would through the proxy in front of the service.
+const world = useServerAndPhone({ env: { TRUST_PROXY: '127.0.0.1' } });
 
 /** Axe finds nothing serious and every field has a label. */
 async function assertAccessible(page: Page) {
@@ -163,5 +165,33 @@ describe("the manager's console", () => {
       .filter({ hasText: 'renamed staff rename.p from "Old Name" to "Kavita Joshi"' })
       .filter({ hasText: 'Lata Iyer (lata.m)' })
       .waitFor();
+  });
+
+  it('releases a staff account locked by guesses, and the employee logs in again on the phone', async () => {
+    const server = world.server;
+    const [password, staffPassword] = await Promise.all([
+      hireOperator(server, 'lena.m', 'manager', 'Lena Dsouza'),
+      hireStaff(server, 'locked.p', 'pickup', 'Locked Pickup'),
+    ]);
+    const guess = (Password: string, address: string) =>
+      callRaw(server.baseUrl, 'PickupLogin', { UserId: 'locked.p', Password }, '', { 'x-forwarded-for': address });
+    for (let i = 0; i < 10; i++) await guess(`guess ${i}`, `198.51.100.${i + 1}`);
+    assert.equal((await guess(staffPassword, '198.51.100.99')).status, 429, 'shut for browsers it does not know');
+
+    const desk = await openConsole(world.phone.browser, server.baseUrl);
+    await consoleLogIn(desk, 'lena.m', password);
+    await desk.getByRole('navigation', { name: 'Console' }).getByRole('link', { name: 'Locked accounts' }).click();
+    await desk.getByRole('heading', { name: 'Locked accounts', level: 1 }).waitFor();
+    const row = desk.getByRole('row').filter({ hasText: 'locked.p' });
+    await row.getByText('Locked Pickup (locked.p)').waitFor();
+    await row.getByRole('cell', { name: 'Staff', exact: true }).waitFor();
+    await assertAccessible(desk);
+    await row.getByRole('button', { name: 'Release locked.p' }).click();
+    await desk
+      .getByText('Locked Pickup (locked.p) is released: 10 failed logins forgotten, it can log in again at once.')
+      .waitFor();
+    await row.waitFor({ state: 'detached' });
+
+    await staffLogInFromStart(await world.newPage(), 'locked.p', staffPassword, '#/porders');
   });
 });

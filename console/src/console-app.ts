@@ -11,6 +11,7 @@ import { type ManageApi, unreachableManageApi } from './manage/api.ts';
 import { type AuditModel, createAudit } from './manage/audit.ts';
 import { type CatalogueModel, createCatalogue } from './manage/catalogue.ts';
 import { type CustomerModel, type CustomersModel, createCustomer, createCustomers } from './manage/customers.ts';
+import { createLockouts, type LockoutsModel } from './manage/lockouts.ts';
 import { createPrices, type PricesModel } from './manage/prices.ts';
 import { createReports, type ReportsModel } from './manage/reports.ts';
 import { createStaff, type StaffModel } from './manage/staff.ts';
@@ -48,7 +49,8 @@ export type Screen =
   | { readonly name: 'customer'; readonly serial: number; readonly model: CustomerModel }
   | { readonly name: 'audit'; readonly serial: number; readonly model: AuditModel }
   | { readonly name: 'reports'; readonly serial: number; readonly model: ReportsModel }
-  | { readonly name: 'catalogue'; readonly serial: number; readonly model: CatalogueModel };
+  | { readonly name: 'catalogue'; readonly serial: number; readonly model: CatalogueModel }
+  | { readonly name: 'locked-accounts'; readonly serial: number; readonly model: LockoutsModel };
 
 export type Phase =
   | { readonly name: 'starting' }
@@ -144,6 +146,8 @@ export function createConsole(env: ConsoleEnvironment) {
           serial,
           model: createCatalogue({ api: env.manage ?? unreachableManageApi, kind: route.kind }),
         };
+      case 'locked-accounts':
+        return { name: 'locked-accounts', serial, model: createLockouts({ api: env.manage ?? unreachableManageApi }) };
     }
   }
 

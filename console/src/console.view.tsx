@@ -9,6 +9,7 @@ import { LoginView } from './login/login.view.tsx';
 import { AuditView } from './manage/audit.view.tsx';
 import { CatalogueView } from './manage/catalogue.view.tsx';
 import { CustomersView, CustomerView } from './manage/customers.view.tsx';
+import { LockoutsView } from './manage/lockouts.view.tsx';
 import { PricesView } from './manage/prices.view.tsx';
 import { ReportsView } from './manage/reports.view.tsx';
 import { StaffView } from './manage/staff.view.tsx';
@@ -26,6 +27,7 @@ const TITLES: Record<Screen['name'], string> = {
   audit: 'Audit',
   reports: 'Reports',
   catalogue: 'Catalogue',
+  'locked-accounts': 'Locked accounts',
 };
 
 export function ConsoleView({ model }: { model: ConsoleModel }) {
@@ -86,6 +88,7 @@ function routeOf(screen: Screen): Route {
   if (screen.name === 'audit') return { name: 'audit' };
   if (screen.name === 'reports') return { name: 'reports', from: '', to: '', storeId: 0 };
   if (screen.name === 'catalogue') return { name: 'catalogue', kind: screen.model.kind };
+  if (screen.name === 'locked-accounts') return { name: 'locked-accounts' };
   return { name: 'board' };
 }
 
@@ -109,6 +112,7 @@ function ScreenView({ screen, open }: { screen: Screen; open: (route: Route) => 
       {screen.name === 'audit' && <AuditView model={screen.model} />}
       {screen.name === 'reports' && <ReportsView model={screen.model} />}
       {screen.name === 'catalogue' && <CatalogueView model={screen.model} open={open} />}
+      {screen.name === 'locked-accounts' && <LockoutsView model={screen.model} />}
     </main>
   );
 }

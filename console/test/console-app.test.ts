@@ -74,6 +74,7 @@ describe('console routes', () => {
     { name: 'reports', from: '', to: '', storeId: 0 },
     { name: 'catalogue', kind: 'cities' },
     { name: 'catalogue', kind: 'items' },
+    { name: 'locked-accounts' },
   ];
   for (const route of routes) {
     it(`reads back ${routeAddress(route)}`, () => {
@@ -97,7 +98,7 @@ describe('console navigation', () => {
     );
     assert.deepEqual(
       navigationFor(OperatorRole.Manager).map((e) => e.label),
-      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Customers', 'Audit', 'Reports', 'Catalogue'],
+      ['Orders', 'Day sheets', 'Prices', 'Staff', 'Customers', 'Audit', 'Reports', 'Catalogue', 'Locked accounts'],
     );
     assert.ok(NAVIGATION.every((e) => e.roles.length > 0));
   });

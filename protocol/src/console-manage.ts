@@ -6,7 +6,7 @@
  * POST catalogue/:kind/:id/retire, GET catalogue/export, POST catalogue/import, GET prices.csv,
  * GET/POST prices/:storeId, POST prices/copy, GET/POST staff, POST staff/:userId/{rename,enable,password,disable},
  * GET customers?q=, GET customers/:id, POST customers/:id/recovery, GET reports?from=&to=&store=,
- * GET reports.csv?..., GET audit?before=
+ * GET reports.csv?..., GET audit?before=, GET lockouts, POST lockouts/release
  */
 
 /** The catalogue's lists. */
@@ -213,4 +213,34 @@ export interface RecoveryAnswer {
 export const AUDIT_PAGE = 100;
 export interface AuditAnswer {
   readonly entries: readonly AuditEntry[];
+}
+
+/** Accounts shut for browsers they do not know, after failed logins. */
+export type LockedAccountKind = 'customer' | 'staff' | 'operator';
+export interface LockedAccount {
+  readonly kind: LockedAccountKind;
+  /** The e-mail of a customer, the user id of a staff member or an operator, in lower case. */
+  readonly account: string;
+  /** The person's name; null when no account has this e-mail or user id (guesses count all the same). */
+  readonly name: string | null;
+  /** Failed logins counted in the last day from browsers the account does not know. */
+  readonly failures: number;
+  /** When it opens by itself (ISO time, UTC). */
+  readonly until: string;
+}
+/** GET lockouts */
+export interface LockedAccountsAnswer {
+  readonly accounts: readonly LockedAccount[];
+}
+/** POST lockouts/release: forgets the account's failed logins so it opens at once; audited. */
+export interface ReleaseBody {
+  readonly kind: LockedAccountKind;
+  readonly account: string;
+}
+export interface ReleaseAnswer {
+  readonly account: string;
+  /** Failed logins forgotten; 0 when it was no longer shut. */
+  readonly forgotten: number;
+  /** The list as it is after the release. */
+  readonly accounts: readonly LockedAccount[];
 }

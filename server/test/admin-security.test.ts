@@ -37,6 +37,15 @@ forEachEngine('operator tools against hostile text', (world) => {
       [released.status, released.out],
       [0, 'released cli.locked@example.com: 10 failed logins forgotten, it can log in again at once'],
     );
+    const audited = await w.db
+      .selectFrom('audit')
+      .select(['operator', 'action'])
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    assert.deepEqual(audited, {
+      operator: 'command line',
+      action: 'Released the locked customer account cli.locked@example.com: 10 failed logins forgotten',
+    });
     const login = await w
       .client({ address: '10.98.2.1' })
       .call('Login', { Email: customer.email, Password: customer.password });

@@ -20,6 +20,7 @@ export const NAVIGATION: readonly NavigationEntry[] = [
   { label: 'Audit', route: { name: 'audit' }, roles: [OperatorRole.Manager] },
   { label: 'Reports', route: { name: 'reports', from: '', to: '', storeId: 0 }, roles: [OperatorRole.Manager] },
   { label: 'Catalogue', route: { name: 'catalogue', kind: 'cities' }, roles: [OperatorRole.Manager] },
+  { label: 'Locked accounts', route: { name: 'locked-accounts' }, roles: [OperatorRole.Manager] },
 ];
 
 export function navigationFor(role: OperatorRole): NavigationEntry[] {

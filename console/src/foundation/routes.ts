@@ -14,7 +14,8 @@ export type Route =
   | { readonly name: 'audit' }
   /** Empty dates and store 0 when the address names none: the page's defaults. */
   | { readonly name: 'reports'; readonly from: string; readonly to: string; readonly storeId: number }
-  | { readonly name: 'catalogue'; readonly kind: EntryKind };
+  | { readonly name: 'catalogue'; readonly kind: EntryKind }
+  | { readonly name: 'locked-accounts' };
 
 /** The route a console address names; anything unknown is the board. */
 export function parseRoute(pathname: string, search: string): Route {
@@ -55,6 +56,7 @@ export function parseRoute(pathname: string, search: string): Route {
     const kind = new URLSearchParams(search).get('kind');
     return { name: 'catalogue', kind: CATALOGUE_KINDS.find((k) => k === kind) ?? 'cities' };
   }
+  if (rest === 'locked-accounts') return { name: 'locked-accounts' };
   return { name: 'board' };
 }
 
@@ -86,5 +88,7 @@ export function routeAddress(route: Route): string {
     }
     case 'catalogue':
       return `${CONSOLE_PATH}catalogue${route.kind === 'cities' ? '' : `?kind=${route.kind}`}`;
+    case 'locked-accounts':
+      return `${CONSOLE_PATH}locked-accounts`;
   }
 }

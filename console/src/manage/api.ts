@@ -9,10 +9,13 @@ import {
   type EntryKind,
   type HeldOrder,
   type ImportAnswer,
+  type LockedAccountsAnswer,
   type NewStaffBody,
   type PasswordAnswer,
   type PriceGrid,
   type RecoveryAnswer,
+  type ReleaseAnswer,
+  type ReleaseBody,
   type Report,
   type ReportRequest,
   type StaffMember,
@@ -69,6 +72,8 @@ export interface ManageApi {
   sendRecovery(customerId: number): Promise<RecoveryAnswer>;
   /** Newest first; `before` is the id of the last entry already shown. */
   audit(before?: number): Promise<AuditAnswer>;
+  lockedAccounts(): Promise<LockedAccountsAnswer>;
+  releaseAccount(body: ReleaseBody): Promise<ReleaseAnswer>;
   report(request: ReportRequest): Promise<Report>;
 }
 
@@ -129,6 +134,8 @@ export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = C
     sendRecovery: (customerId) => call(`customers/${customerId}/recovery`, {}),
     audit: (before) => call(before === undefined ? 'audit' : `audit?before=${before}`),
     report: (request) => call(reportQuery('reports', request)),
+    lockedAccounts: () => call('lockouts'),
+    releaseAccount: (body) => call('lockouts/release', body),
   };
 }
 
@@ -155,4 +162,6 @@ export const unreachableManageApi: ManageApi = {
   sendRecovery: unreachable,
   audit: unreachable,
   report: unreachable,
+  lockedAccounts: unreachable,
+  releaseAccount: unreachable,
 };

@@ -1,7 +1,7 @@
-import { listLockedAccounts, releaseAccount } from '../auth/lockouts.ts';
-import { emailKeyOf, findCustomerByEmail } from '../db/customer-queries.ts';
+import { holderOf, listLockedAccounts } from '../auth/lockouts.ts';
+import { releaseLockedAccount } from '../operators/lockouts.ts';
+import { COMMAND_LINE } from './catalog-commands.ts';
 import { type AdminCommand, type AdminDeps, AdminError, expectPositional, parseArgs } from './command.ts';
-import { staffMember } from './staff-commands.ts';
 
 async function listLocked(args: readonly string[], ctx: AdminDeps): Promise<void> {
   expectPositional(parseArgs(args, []), [], 'lockouts list');
@@ -19,26 +19,25 @@ async function listLocked(args: readonly string[], ctx: AdminDeps): Promise<void
   }
 }
 
-const releaseUsage = 'lockouts release customer EMAIL | lockouts release staff USER';
+const releaseUsage = 'lockouts release customer EMAIL | lockouts release staff USER | lockouts release operator USER';
 
 async function release(args: readonly string[], ctx: AdminDeps): Promise<void> {
   const [kind, name] = expectPositional(parseArgs(args, []), ['KIND', 'ACCOUNT'], releaseUsage) as [string, string];
-  let target: Parameters<typeof releaseAccount>[1];
-  if (kind === 'customer') {
-    const customer = await findCustomerByEmail(ctx.db, emailKeyOf(name));
-    // An address with no account can be locked too (guesses count against it); release it all the same.
-    target = { kind, account: emailKeyOf(name), subjectId: customer?.id ?? null };
-  } else if (kind === 'staff') {
-    const member = await staffMember(ctx.db, name);
-    target = { kind, account: member.user_id, subjectId: member.id };
-  } else {
-    throw new AdminError(`usage: ${releaseUsage}`);
+  if (kind !== 'customer' && kind !== 'staff' && kind !== 'operator') throw new AdminError(`usage: ${releaseUsage}`);
+  // An address with no account can be locked too (guesses count against it); a user id must name someone.
+  if (kind !== 'customer' && !(await holderOf(ctx.db, kind, name))) {
+    throw new AdminError(`no ${kind === 'staff' ? 'staff member' : 'operator'} with user id "${name}"`);
   }
-  const forgotten = await releaseAccount(ctx.db, target);
+  const { account, forgotten } = await releaseLockedAccount(
+    ctx.db,
+    { operator: COMMAND_LINE, now: ctx.now() },
+    kind,
+    name,
+  );
   ctx.out(
     forgotten === 0
-      ? `${target.account} had no failed logins counted; nothing to release`
-      : `released ${target.account}: ${forgotten} failed logins forgotten, it can log in again at once`,
+      ? `${account} had no failed logins counted; nothing to release`
+      : `released ${account}: ${forgotten} failed logins forgotten, it can log in again at once`,
   );
 }
 
@@ -52,7 +51,7 @@ export const lockoutCommands: readonly AdminCommand[] = [
   },
   {
     name: 'lockouts release',
-    usage: 'customer EMAIL | staff USER',
+    usage: 'customer EMAIL | staff USER | operator USER',
     summary: "forgets an account's failed logins so it opens at once",
     example: 'lockouts release customer asha@example.in',
     run: release,

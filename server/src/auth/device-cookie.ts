@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { CONSOLE_PATH } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
@@ -14,13 +15,27 @@ export interface DeviceMark {
   readonly nonce: string;
 }
 
-export type DeviceKind = 'customer' | 'staff';
+export type DeviceKind = 'customer' | 'staff' | 'operator';
 
 export const DEVICE_COOKIE_DAYS = 365;
 const SECRET_NAME = 'device_cookie_key';
 
 export function deviceCookieName(kind: DeviceKind, secure: boolean): string {
-  return `${secure ? '__Host-' : ''}rinsora_device_${kind}`;
+  // The operator's cookie belongs to the console's path, which rules out the __Host- prefix.
+  const prefix = !secure ? '' : kind === 'operator' ? '__Secure-' : '__Host-';
+  return `${prefix}rinsora_device_${kind}`;
+}
+
+/** Where a device cookie is sent: the console's lives beside its session cookie, under its path, same-site only. */
+export function deviceCookieOptions(kind: DeviceKind, secure: boolean) {
+  const console = kind === 'operator';
+  return {
+    httpOnly: true,
+    sameSite: console ? ('strict' as const) : ('lax' as const),
+    path: console ? CONSOLE_PATH.replace(/\/$/, '') : '/',
+    secure,
+    maxAge: DEVICE_COOKIE_DAYS * 24 * 60 * 60,
+  };
 }
 
 const secrets = new WeakMap<Kysely<Database>, Promise<Buffer>>();

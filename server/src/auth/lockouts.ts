@@ -1,11 +1,14 @@
 import type { Kysely } from 'kysely';
+import { emailKeyOf, findCustomerByEmail } from '../db/customer-queries.ts';
+import { findOperatorByUserId } from '../db/operator-queries.ts';
 import type { Database } from '../db/schema.ts';
+import { findStaffByUserId } from '../db/staff-queries.ts';
 import { accountBucket, deviceBucketPrefix, type GuardedAccount } from './login-guard.ts';
 import { LOGIN_TIERS } from './rate-limit.ts';
 
 export interface LockedAccount {
   readonly kind: GuardedAccount['kind'];
-  /** The e-mail (lower case) of a customer or the user id of a staff member. */
+  /** The e-mail (lower case) of a customer, the user id of a staff member or an operator. */
   readonly account: string;
   /** Failures counted in the last day, from browsers the account does not know. */
   readonly failures: number;
@@ -16,6 +19,7 @@ export interface LockedAccount {
 const KINDS: readonly { kind: GuardedAccount['kind']; prefix: string }[] = [
   { kind: 'customer', prefix: accountBucket('customer', '') },
   { kind: 'staff', prefix: accountBucket('staff', '') },
+  { kind: 'operator', prefix: accountBucket('operator', '') },
 ];
 
 /** When a bucket with these failure times opens again, or null when it is open now. */
@@ -32,8 +36,8 @@ export function lockedUntil(times: readonly number[], now: Date): Date | null {
 }
 
 /**
- * Accounts shut for browsers they do not know, for the operator (the command line now,
- * the console later). Browsers holding the account's device cookie still get in.
+ * Accounts shut for browsers they do not know, for the operator (the command line and the
+ * console). Browsers holding the account's device cookie still get in.
  */
 export async function listLockedAccounts(db: Kysely<Database>, now: Date): Promise<LockedAccount[]> {
   const day = Math.max(...LOGIN_TIERS.map((tier) => tier.windowMs));
@@ -84,4 +88,30 @@ export async function releaseAccount(
     })
     .executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+export interface AccountHolder {
+  readonly subjectId: number;
+  /** The person's name, as the lists show it. */
+  readonly name: string;
+}
+
+/** The key a locked account is counted under: e-mails and user ids are kept in lower case. */
+export function lockedAccountKey(account: string): string {
+  return emailKeyOf(account);
+}
+
+/** Whose account a counted name is; null for a name no account has (guesses count against it too). */
+export async function holderOf(
+  db: Kysely<Database>,
+  kind: GuardedAccount['kind'],
+  account: string,
+): Promise<AccountHolder | null> {
+  const key = lockedAccountKey(account);
+  if (kind === 'customer') {
+    const row = await findCustomerByEmail(db, key);
+    return row ? { subjectId: row.id, name: `${row.first_name ?? ''} ${row.last_name ?? ''}`.trim() } : null;
+  }
+  const row = kind === 'staff' ? await findStaffByUserId(db, key) : await findOperatorByUserId(db, key);
+  return row ? { subjectId: row.id, name: row.name } : null;
 }

@@ -1,14 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
+import type { DeviceKind, DeviceMark } from './device-cookie.ts';
 import { HashCapacityError, type HashClient } from './hash-queue.ts';
 import { LOGIN_TIERS, limitedBuckets, releaseRateAttempt, reserveRateAttempt } from './rate-limit.ts';
 import { maskEmail, type SecurityLog, securityEvent } from './security-log.ts';
-import type { Sessions } from './session-types.ts';
 
 export interface GuardedAccount {
-  readonly kind: 'customer' | 'staff';
-  /** The name asked for: the e-mail key of a customer, the user id of a staff member. */
+  readonly kind: DeviceKind;
+  /** The name asked for: the e-mail key of a customer, the user id of a staff member or an operator. */
   readonly name: string;
   /** The account's id when the name belongs to one. */
   readonly subjectId: number | null;
@@ -18,14 +18,15 @@ export interface GuardedAccount {
 export interface GuardContext {
   readonly db: Kysely<Database>;
   readonly engine: Engine;
-  readonly sessions: Pick<Sessions, 'device'>;
+  /** The account the browser's device cookie of this kind names, when its signature holds. */
+  readonly sessions: { device(kind: DeviceKind): Promise<DeviceMark | null> };
   readonly clientAddress: string;
   readonly log: SecurityLog;
   now(): Date;
 }
 
-const PREFIX = { customer: 'login', staff: 'staff-login' } as const;
-const NAME_BUCKET = { customer: 'email', staff: 'user' } as const;
+const PREFIX = { customer: 'login', staff: 'staff-login', operator: 'console-login' } as const;
+const NAME_BUCKET = { customer: 'email', staff: 'user', operator: 'user' } as const;
 
 /** The bucket of an account's failures from browsers it does not know. */
 export function accountBucket(kind: GuardedAccount['kind'], name: string): string {

@@ -10,10 +10,10 @@ import type { Database, SessionRow } from '../db/schema.ts';
 import { outsideTransactions } from '../db/transaction.ts';
 import { unauthorized } from '../errors.ts';
 import {
-  DEVICE_COOKIE_DAYS,
   type DeviceKind,
   type DeviceMark,
   deviceCookieName,
+  deviceCookieOptions,
   deviceSecret,
   readDevice,
   signDevice,
@@ -227,13 +227,11 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
     },
 
     async trustDevice(kind, subjectId) {
-      reply.setCookie(deviceName(kind), signDevice(await deviceSecret(db), kind, subjectId), {
-        httpOnly: true,
-        sameSite: 'lax',
-        path: '/',
-        secure,
-        maxAge: DEVICE_COOKIE_DAYS * 24 * 60 * 60,
-      });
+      reply.setCookie(
+        deviceName(kind),
+        signDevice(await deviceSecret(db), kind, subjectId),
+        deviceCookieOptions(kind, secure),
+      );
     },
 
     async customerId() {

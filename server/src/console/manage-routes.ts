@@ -9,8 +9,11 @@ import {
   OperatorRole,
   type OrderBody,
   type PriceChange,
+  type ReleaseAnswer,
+  type ReleaseBody,
   type RetireBody,
 } from '@rinsora/protocol';
+import { maskEmail, securityEvent } from '../auth/security-log.ts';
 import {
   addEntry,
   CatalogRefusal,
@@ -29,6 +32,7 @@ import { requestRecovery } from '../customers/recovery.ts';
 import { listAudit } from '../db/audit-queries.ts';
 import { findCustomerById } from '../db/customer-queries.ts';
 import { catalogCacheFor } from '../methods/catalog-cache.ts';
+import { lockedAccounts, releaseLockedAccount } from '../operators/lockouts.ts';
 import { buildReport, ReportRefusal, reportCsv } from '../reports/report.ts';
 import {
   addStaffMember,
@@ -102,7 +106,7 @@ const route = (
   handle,
 });
 
-/** The manager's routes: catalogue, prices, staff, customers, reports and the audit list. */
+/** The manager's routes: catalogue, prices, staff, customers, reports, the audit list and locked accounts. */
 export const manageRoutes: readonly ConsoleRoute[] = [
   route('GET', 'catalogue/export', {}, async (call) => {
     const { json } = await exportCatalog(call.deps.db);
@@ -225,6 +229,23 @@ export const manageRoutes: readonly ConsoleRoute[] = [
     const request = reportRequest(call);
     const report = await refusing(() => buildReport(call.deps.db, request));
     return download(call, 'text/csv; charset=utf-8', `report-${request.from}-${request.to}.csv`, reportCsv(report));
+  }),
+  route('GET', 'lockouts', {}, async (call) => ({ accounts: await lockedAccounts(call.deps.db, call.deps.now()) })),
+  route('POST', 'lockouts/release', { body: schemas.releaseBody }, async (call): Promise<ReleaseAnswer> => {
+    const { kind, account } = call.request.body as ReleaseBody;
+    const released = await releaseLockedAccount(call.deps.db, editorOf(call), kind, account);
+    if (released.forgotten > 0) {
+      securityEvent(call.request.log, 'account_released', {
+        kind,
+        account: kind === 'customer' ? maskEmail(released.account) : released.account,
+        by: call.operator.userId,
+      });
+    }
+    return {
+      account: released.account,
+      forgotten: released.forgotten,
+      accounts: await lockedAccounts(call.deps.db, call.deps.now()),
+    };
   }),
   route('GET', 'audit', { querystring: schemas.auditQuery }, async (call) => {
     const { before } = call.request.query as { before?: string };

@@ -1,4 +1,5 @@
 /** Ajv schemas of the manager's console bodies and queries; no coercion, nothing unnamed. */
+import { fieldLimits } from '@rinsora/protocol';
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength });
 const DATE = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 };
@@ -62,3 +63,7 @@ export const disableBody = object({
 export const customersQuery = object({ q: text(100) }, ['q']);
 export const reportQuery = object({ from: DATE, to: DATE, store: ID_TEXT }, ['from', 'to']);
 export const auditQuery = object({ before: ID_TEXT });
+export const releaseBody = object(
+  { kind: { type: 'string', enum: ['customer', 'staff', 'operator'] }, account: text(fieldLimits.Email, 1) },
+  ['kind', 'account'],
+);

@@ -11,8 +11,8 @@ import {
 } from '@rinsora/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { verifyPassword } from '../auth/passwords.ts';
-import { releaseRateAttempt, reserveRateAttempt } from '../auth/rate-limit.ts';
+import { type GuardContext, guardPasswordCheck } from '../auth/login-guard.ts';
+import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import type { Engine } from '../db/connection.ts';
 import { findOperatorByUserId, setOperatorPasswordHash } from '../db/operator-queries.ts';
@@ -30,9 +30,11 @@ import {
   clearOperatorCookie,
   endPresentedSession,
   type OperatorIdentity,
+  operatorDevice,
   readOperator,
   requireOperator,
   startOperatorSession,
+  trustOperatorDevice,
 } from './session.ts';
 
 export interface ConsoleDeps {
@@ -223,7 +225,9 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       const field = fieldOf(error as never);
       return reply.code(400).send({ message: validationMessage(field, error as never), field });
     }
-    if (error instanceof MethodError && error.status < 500) {
+    if (error instanceof MethodError) {
+      // Busy hashing, or a limit: the text is safe to show, and the login form shows it.
+      if (error.status >= 500) request.log.warn({ status: error.status }, error.publicMessage);
       return reply.code(error.status).send({ message: error.publicMessage });
     }
     const status = (error as { statusCode?: unknown }).statusCode;
@@ -243,20 +247,31 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   app.post('/login', { schema: { body: schemas.loginBody } }, async (request, reply) => {
     const body = request.body as LoginBody;
     const userId = body.userId.trim().toLowerCase();
-    const at = now();
-    const attempt = await reserveRateAttempt(
+    const found = userId === '' ? undefined : await findOperatorByUserId(db, userId);
+    const operator = found && !found.disabled ? found : undefined;
+    const guard: GuardContext = {
       db,
-      options.engine,
-      [`console-login:user:${userId}`, `console-login:ip:${request.ip}`],
-      at,
+      engine: options.engine,
+      sessions: { device: () => operatorDevice(db, request) },
+      clientAddress: request.ip,
+      log: request.log,
+      now,
+    };
+    const verdict = await guardPasswordCheck(
+      guard,
+      { kind: 'operator', name: userId, subjectId: operator?.id ?? null },
+      async (client) => {
+        if (body.password === '') return null;
+        // A missing or disabled operator costs the same hash's time as a wrong password.
+        if (!operator) return verifyAgainstDummy(body.password, client).then(() => null);
+        const checked = await verifyPassword(body.password, operator.password_hash, client);
+        return checked.ok ? checked : null;
+      },
     );
-    const operator = userId === '' || body.password === '' ? undefined : await findOperatorByUserId(db, userId);
-    const verdict = operator && !operator.disabled ? await verifyPassword(body.password, operator.password_hash) : null;
-    if (!operator || !verdict?.ok) throw new ConsoleRefusal(401, WRONG_PAIR);
-    // Only failures count against the limit.
-    await releaseRateAttempt(db, attempt);
+    if (!operator || !verdict) throw new ConsoleRefusal(401, WRONG_PAIR);
     if (verdict.rehash) await setOperatorPasswordHash(db, operator.id, verdict.rehash);
-    await startOperatorSession(db, config, request, reply, operator.id, at);
+    await startOperatorSession(db, config, request, reply, operator.id, now());
+    await trustOperatorDevice(db, request, reply, operator.id);
     const record: OperatorRecord = { userId: operator.user_id, name: operator.name, role: operator.role };
     return record;
   });

@@ -2,6 +2,14 @@ import type {} from '@fastify/cookie';
 import { CONSOLE_PATH, type OperatorRole } from '@rinsora/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import {
+  type DeviceMark,
+  deviceCookieName,
+  deviceCookieOptions,
+  deviceSecret,
+  readDevice,
+  signDevice,
+} from '../auth/device-cookie.ts';
 import { createSession, hashToken, lifetimeOf } from '../auth/sessions.ts';
 import type { Config } from '../config.ts';
 import { findOperatorById } from '../db/operator-queries.ts';
@@ -111,4 +119,25 @@ export async function endPresentedSession(db: Kysely<Database>, request: Fastify
 
 export function clearOperatorCookie(request: FastifyRequest, reply: FastifyReply): void {
   reply.clearCookie(operatorCookieName(request.protocol === 'https'), cookieOptions(request));
+}
+
+/** The operator the browser's console device cookie names, when its signature holds. */
+export async function operatorDevice(db: Kysely<Database>, request: FastifyRequest): Promise<DeviceMark | null> {
+  const value = request.cookies[deviceCookieName('operator', request.protocol === 'https')];
+  return value ? readDevice(await deviceSecret(db), 'operator', value) : null;
+}
+
+/** Leaves a fresh device cookie after a successful login: this browser's failures then count for it alone. */
+export async function trustOperatorDevice(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operatorId: number,
+): Promise<void> {
+  const secure = request.protocol === 'https';
+  reply.setCookie(
+    deviceCookieName('operator', secure),
+    signDevice(await deviceSecret(db), 'operator', operatorId),
+    deviceCookieOptions('operator', secure),
+  );
 }
