@@ -135,62 +135,13 @@ export function ReportsView({ model }: { model: ReportsModel }) {
             </table>
           </div>
           <div class="report-split">
-            <div class="table-wrap">
-              <table class="table report-table">
-                <caption>Revenue of delivered orders per store</caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Store</th>
-                    <th scope="col" class="number">
-                      Delivered
-                    </th>
-                    <th scope="col" class="number">
-                      Revenue
-                    </th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {table.stores.length === 0 && (
-                    <tr>
-                      <td colSpan={3}>No orders delivered</td>
-                    </tr>
-                  )}
-                  {table.stores.map((s) => (
-                    <tr key={s.id}>
-                      <th scope="row">{s.name}</th>
-                      <td class="number">{s.delivered}</td>
-                      <td class="number">{s.revenue}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
-            <div class="table-wrap">
-              <table class="table report-table">
-                <caption>Revenue of delivered orders per service</caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Service</th>
-                    <th scope="col" class="number">
-                      Revenue
-                    </th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {table.services.length === 0 && (
-                    <tr>
-                      <td colSpan={2}>No orders delivered</td>
-                    </tr>
-                  )}
-                  {table.services.map((s) => (
-                    <tr key={s.id}>
-                      <th scope="row">{s.name}</th>
-                      <td class="number">{s.revenue}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
+            <RevenueTable
+              caption="Revenue of delivered orders per store"
+              heading="Store"
+              rows={table.stores}
+              delivered
+            />
+            <RevenueTable caption="Revenue of delivered orders per service" heading="Service" rows={table.services} />
           </div>
         </>
       )}
@@ -271,5 +222,60 @@ function ReportCharts({ series }: { series: ReportSeries }) {
         </figure>
       </div>
     </>
+  );
+}
+
+interface RevenueRow {
+  id: number;
+  name: string;
+  revenue: string;
+  delivered?: number | string;
+}
+
+/** Delivered revenue by one dimension (store or service); the store's also counts the orders. */
+function RevenueTable({
+  caption,
+  heading,
+  rows,
+  delivered = false,
+}: {
+  caption: string;
+  heading: string;
+  rows: readonly RevenueRow[];
+  delivered?: boolean;
+}) {
+  return (
+    <div class="table-wrap">
+      <table class="table report-table">
+        <caption>{caption}</caption>
+        <thead>
+          <tr>
+            <th scope="col">{heading}</th>
+            {delivered && (
+              <th scope="col" class="number">
+                Delivered
+              </th>
+            )}
+            <th scope="col" class="number">
+              Revenue
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.length === 0 && (
+            <tr>
+              <td colSpan={delivered ? 3 : 2}>No orders delivered</td>
+            </tr>
+          )}
+          {rows.map((row) => (
+            <tr key={row.id}>
+              <th scope="row">{row.name}</th>
+              {delivered && <td class="number">{row.delivered}</td>}
+              <td class="number">{row.revenue}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
   );
 }
