@@ -263,15 +263,7 @@ forEachEngine('placing an order', (world) => {
     const customer = await world().customer();
     const other = await world().customer();
     const items = await pricedItems(world().db, 1);
-    const unpriced = await world()
-      .db.selectFrom('items')
-      .select(['id', 'category_id'])
-      .where(
-        'id',
-        'not in',
-        items.map((i) => i.id),
-      )
-      .executeTakeFirstOrThrow();
+    const unpriced = await unpricedItem(world().db, items);
     const own = await reserve(customer);
     const foreign = await reserve(other);
     const taken = await reserve(customer);
@@ -335,15 +327,7 @@ forEachEngine('placing an order', (world) => {
     const customer = await world().customer();
     const stranger = await world().customer();
     const items = await pricedItems(world().db, 1);
-    const unpriced = await world()
-      .db.selectFrom('items')
-      .select(['id', 'category_id'])
-      .where(
-        'id',
-        'not in',
-        items.map((i) => i.id),
-      )
-      .executeTakeFirstOrThrow();
+    const unpriced = await unpricedItem(world().db, items);
     // Two orders' lines interleaved, with a line off by a paisa, an item the store does not price, a line sent
     // twice, a zero quantity and a stranger's line for the first order among them.
     const burst = (first: string, second: string): [TestCustomer, Record<string, unknown>][] => [
@@ -454,3 +438,16 @@ forEachEngine('placing an order', (world) => {
     assert.equal((await customer.client.call('ConfirmOrder', { OrderNumber: `${orderNumber}9` })).status, 403);
   });
 });
+
+/** An item of the catalogue that none of `priced` is: the store offers it at no price. */
+function unpricedItem(db: Kysely<Database>, priced: readonly { id: number }[]) {
+  return db
+    .selectFrom('items')
+    .select(['id', 'category_id'])
+    .where(
+      'id',
+      'not in',
+      priced.map((i) => i.id),
+    )
+    .executeTakeFirstOrThrow();
+}
