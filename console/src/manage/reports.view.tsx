@@ -1,3 +1,4 @@
+import type { Signal } from '@preact/signals';
 import { SubmitForm } from '@rinsora/ui/fields.tsx';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Progress } from '../foundation/progress.tsx';
@@ -18,32 +19,8 @@ export function ReportsView({ model }: { model: ReportsModel }) {
         <h1 tabIndex={-1}>Reports</h1>
       </div>
       <SubmitForm class="toolbar" onSubmit={model.show} noValidate>
-        <div class="field">
-          <label for="report-from">From</label>
-          <input
-            id="report-from"
-            type="date"
-            value={model.from.value}
-            aria-invalid={invalid('from')}
-            aria-describedby={invalid('from') ? PROBLEM_ID : undefined}
-            onInput={(event) => {
-              model.from.value = event.currentTarget.value;
-            }}
-          />
-        </div>
-        <div class="field">
-          <label for="report-to">To</label>
-          <input
-            id="report-to"
-            type="date"
-            value={model.to.value}
-            aria-invalid={invalid('to')}
-            aria-describedby={invalid('to') ? PROBLEM_ID : undefined}
-            onInput={(event) => {
-              model.to.value = event.currentTarget.value;
-            }}
-          />
-        </div>
+        <DateField id="report-from" label="From" day={model.from} invalid={invalid('from')} />
+        <DateField id="report-to" label="To" day={model.to} invalid={invalid('to')} />
         <div class="field">
           <label for="report-store">Store</label>
           <select
@@ -276,6 +253,25 @@ function RevenueTable({
           ))}
         </tbody>
       </table>
+    </div>
+  );
+}
+
+/** One end of the range; a refused end points to the message that says why. */
+function DateField({ id, label, day, invalid }: { id: string; label: string; day: Signal<string>; invalid: boolean }) {
+  return (
+    <div class="field">
+      <label for={id}>{label}</label>
+      <input
+        id={id}
+        type="date"
+        value={day.value}
+        aria-invalid={invalid}
+        aria-describedby={invalid ? PROBLEM_ID : undefined}
+        onInput={(event) => {
+          day.value = event.currentTarget.value;
+        }}
+      />
     </div>
   );
 }
