@@ -18,25 +18,22 @@ export const RESERVED = 'Reserved';
  */
 export async function reserveOrder(db: Db, customerId: number, now: Date): Promise<number> {
   const at = now.toISOString();
-  const { id } = await db
-    .insertInto('orders')
-    .values({
-      // Unique stand-in until the id is known.
-      order_number: `reserving:${randomUUID()}`,
-      customer_id: customerId,
-      status: RESERVED,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('orders')
-    .set({ order_number: `${ORDER_NUMBER_PREFIX}${id}` })
-    .where('id', '=', id)
-    .execute();
+  // Unique stand-in until the id is known.
+  const { rows } = await insertReserved(db, `reserving:${randomUUID()}`, customerId, RESERVED, at);
+  const id = rows[0]!.id;
+  await numberOrder(db, `${ORDER_NUMBER_PREFIX}${id}`, id);
   return id;
 }
+
+const insertReserved = reusableQuery((db: Db, orderNumber: string, customerId: number, status: string, at: string) =>
+  db
+    .insertInto('orders')
+    .values({ order_number: orderNumber, customer_id: customerId, status, created_at: at, updated_at: at })
+    .returning('id'),
+);
+const numberOrder = reusableQuery((db: Db, orderNumber: string, id: number) =>
+  db.updateTable('orders').set({ order_number: orderNumber }).where('id', '=', id),
+);
 
 /**
  * The customer's reserved orders, the one handed out longest ago first, in one round trip. On
@@ -44,17 +41,24 @@ export async function reserveOrder(db: Db, customerId: number, now: Date): Promi
  * cap; SQLite's write transactions already run one at a time.
  */
 export async function reservedOrders(db: Db, engine: Engine, customerId: number): Promise<{ id: number }[]> {
-  const rows = await db
-    .selectFrom('customers as c')
-    .leftJoin('orders as o', (join) => join.onRef('o.customer_id', '=', 'c.id').on('o.status', '=', RESERVED))
-    .select('o.id')
-    .where('c.id', '=', customerId)
-    .orderBy('o.updated_at')
-    .orderBy('o.id')
-    .$if(engine === 'postgres', (q) => q.forNoKeyUpdate('c'))
-    .execute();
+  const query = engine === 'postgres' ? lockedReservedOrders : plainReservedOrders;
+  const { rows } = await query(db, RESERVED, customerId);
   return rows.flatMap((row) => (row.id === null ? [] : [{ id: row.id }]));
 }
+
+const reservedOrdersQuery = (lock: boolean) =>
+  reusableQuery((db: Db, status: string, customerId: number) =>
+    db
+      .selectFrom('customers as c')
+      .leftJoin('orders as o', (join) => join.onRef('o.customer_id', '=', 'c.id').on('o.status', '=', status))
+      .select('o.id')
+      .where('c.id', '=', customerId)
+      .orderBy('o.updated_at')
+      .orderBy('o.id')
+      .$if(lock, (q) => q.forNoKeyUpdate('c')),
+  );
+const lockedReservedOrders = reservedOrdersQuery(true);
+const plainReservedOrders = reservedOrdersQuery(false);
 
 /** A reserved order handed out again counts as the newest. */
 export async function touchReservedOrder(db: Db, orderId: number, now: Date): Promise<void> {
@@ -251,28 +255,63 @@ export async function placeReservedOrder(
   placement: Placement,
   now: Date,
 ): Promise<boolean> {
-  const at = now.toISOString();
-  const result = await db
-    .updateTable('orders')
-    .set((eb) => {
-      const customer = eb.selectFrom('customers').where('customers.id', '=', customerId);
-      return {
-        ...placement,
-        contact_name: customer.select('contact_name'),
-        address: customer.select('address'),
-        landmark: customer.select('landmark'),
-        city: customer.select('city'),
-        pin_code: customer.select('pin_code'),
-        state: customer.select('state'),
-        placed_at: at,
-        updated_at: at,
-      };
-    })
-    .where('id', '=', orderId)
-    .where('status', '=', RESERVED)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const result = await placeQuery(
+    db,
+    orderId,
+    customerId,
+    RESERVED,
+    now.toISOString(),
+    placement.status,
+    placement.store_id,
+    placement.pickup_date,
+    placement.pickup_time,
+    placement.delivery_date,
+    placement.delivery_time,
+    placement.mobile,
+  );
+  return Number(result.numAffectedRows) === 1;
 }
+
+const placeQuery = reusableQuery(
+  (
+    db: Db,
+    orderId: number,
+    customerId: number,
+    reserved: string,
+    at: string,
+    status: string,
+    storeId: number,
+    pickupDate: string | null,
+    pickupTime: string | null,
+    deliveryDate: string | null,
+    deliveryTime: string | null,
+    mobile: string | null,
+  ) =>
+    db
+      .updateTable('orders')
+      .set((eb) => {
+        const customer = eb.selectFrom('customers').where('customers.id', '=', customerId);
+        return {
+          status,
+          store_id: storeId,
+          pickup_date: pickupDate,
+          pickup_time: pickupTime,
+          delivery_date: deliveryDate,
+          delivery_time: deliveryTime,
+          mobile,
+          contact_name: customer.select('contact_name'),
+          address: customer.select('address'),
+          landmark: customer.select('landmark'),
+          city: customer.select('city'),
+          pin_code: customer.select('pin_code'),
+          state: customer.select('state'),
+          placed_at: at,
+          updated_at: at,
+        };
+      })
+      .where('id', '=', orderId)
+      .where('status', '=', reserved),
+);
 
 export interface ConfirmLineRow {
   order_number: string;
@@ -288,7 +327,20 @@ export async function findOrderLines(
   db: Db,
   orderNumber: string,
 ): Promise<{ customer_id: number; lines: ConfirmLineRow[] } | undefined> {
-  const rows = await db
+  const { rows } = await orderLinesQuery(db, orderNumber);
+  const [first] = rows;
+  if (!first) return undefined;
+  const lines: ConfirmLineRow[] = [];
+  for (const row of rows) {
+    if (row.line_id === null || row.quantity === null || row.unit_paise === null) continue;
+    const { order_number, store_id, item_name, service_name, quantity, unit_paise } = row;
+    lines.push({ order_number, store_id, item_name, service_name, quantity, unit_paise });
+  }
+  return { customer_id: first.customer_id, lines };
+}
+
+const orderLinesQuery = reusableQuery((db: Db, orderNumber: string) =>
+  db
     .selectFrom('orders as o')
     .leftJoin('order_lines as l', 'l.order_id', 'o.id')
     // A line stays visible even if the catalogue later drops its item or service.
@@ -305,18 +357,8 @@ export async function findOrderLines(
       'l.unit_paise',
     ])
     .where('o.order_number', '=', orderNumber)
-    .orderBy('l.id')
-    .execute();
-  const [first] = rows;
-  if (!first) return undefined;
-  const lines: ConfirmLineRow[] = [];
-  for (const row of rows) {
-    if (row.line_id === null || row.quantity === null || row.unit_paise === null) continue;
-    const { order_number, store_id, item_name, service_name, quantity, unit_paise } = row;
-    lines.push({ order_number, store_id, item_name, service_name, quantity, unit_paise });
-  }
-  return { customer_id: first.customer_id, lines };
-}
+    .orderBy('l.id'),
+);
 
 export interface OrderSummaryRow {
   order_number: string;
@@ -622,22 +664,46 @@ export async function insertOrderEvent(
     changeTo?: string | null;
   },
 ): Promise<void> {
-  await db
-    .insertInto('order_events')
-    .values({
-      order_id: event.orderId,
-      actor: event.actor,
-      from_status: event.from,
-      to_status: event.to,
-      at: event.now.toISOString(),
-      kind: event.kind ?? 'status',
-      reason: event.reason ?? null,
-      change_from: event.changeFrom ?? null,
-      change_to: event.changeTo ?? null,
-    })
-    .execute();
+  await insertEvent(
+    db,
+    event.orderId,
+    event.actor,
+    event.from,
+    event.to,
+    event.now.toISOString(),
+    event.kind ?? 'status',
+    event.reason ?? null,
+    event.changeFrom ?? null,
+    event.changeTo ?? null,
+  );
   await countInReports(db, event);
 }
+
+const insertEvent = reusableQuery(
+  (
+    db: Db,
+    orderId: number,
+    actor: string,
+    from: string,
+    to: string,
+    at: string,
+    kind: EventKind,
+    reason: string | null,
+    changeFrom: string | null,
+    changeTo: string | null,
+  ) =>
+    db.insertInto('order_events').values({
+      order_id: orderId,
+      actor,
+      from_status: from,
+      to_status: to,
+      at,
+      kind,
+      reason,
+      change_from: changeFrom,
+      change_to: changeTo,
+    }),
+);
 
 /** The order's latest change of status: who made it and to what; none before the first. */
 export function lastStatusEvent(db: Db, orderId: number) {
