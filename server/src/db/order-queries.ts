@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
 import { countInReports } from './report-queries.ts';
 import { reusableQuery } from './reusable-query.ts';
@@ -236,6 +236,80 @@ export async function insertLinesOnce(db: Db, lines: readonly NewLine[]): Promis
   ]);
   const { rows } = await linesOnce(db, ...values);
   return rows.length;
+}
+
+/** What a line for a placed order was judged against: the order as it stood, the store's price as it stood. */
+export interface PlacedOrderFacts {
+  id: number;
+  customer_id: number;
+  store_id: number;
+}
+
+const WHILE_OPEN_VALUES = 7;
+const linesWhileOpenText = new Map<number, string>();
+
+/** One statement: the guard reads what a line was judged on, the insert runs only for the lines that pass it. */
+function linesWhileOpenSql(count: number): string {
+  let text = linesWhileOpenText.get(count);
+  if (text) return text;
+  const rows = Array.from({ length: count }, (_, i) => {
+    const at = 5 + WHILE_OPEN_VALUES * i;
+    return `(${i}, $${at}::int, $${at + 1}::int, $${at + 2}::int, $${at + 3}::int, $${at + 4}::int, $${at + 5}::int, $${at + 6}::text)`;
+  });
+  text = `with o as (
+  select id from orders
+  where id = $1 and customer_id = $2 and store_id = $3 and status = $4 and pickup_employee_id is null
+  for share
+), v (position, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at) as (
+  values ${rows.join(', ')}
+), ok as (
+  select v.* from v
+  join prices p on p.store_id = $3 and p.service_id = v.service_id and p.item_id = v.item_id and p.paise = v.unit_paise
+  join items i on i.id = v.item_id and i.category_id = v.category_id and i.retired = 0
+  join store_services ss on ss.store_id = $3 and ss.service_id = v.service_id
+  where exists (select 1 from o)
+), added as (
+  insert into order_lines (order_id, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at)
+  select $1, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at from ok order by position
+  on conflict (order_id, service_id, item_id) do nothing
+  returning id
+)
+select position from ok`;
+  linesWhileOpenText.set(count, text);
+  return text;
+}
+
+/**
+ * Adds the lines to a placed order in one round trip and outside any transaction, but only while
+ * the order is still the customer's, of the store, in `status` and in nobody's hands, and each
+ * line's item is still offered at the `unit_paise` and in the category it was judged on; a line
+ * the order already holds for (service, item) is kept as it is. Answers the positions (in `lines`)
+ * of the lines that passed, added or already held; the others were not written. PostgreSQL only:
+ * the order is held for share, so a change of it waits for this statement or is seen by it.
+ */
+export async function insertLinesWhileOpen(
+  db: Db,
+  order: PlacedOrderFacts,
+  status: string,
+  lines: readonly NewLine[],
+): Promise<Set<number>> {
+  if (lines.length === 0) return new Set();
+  const parameters: (string | number)[] = [order.id, order.customer_id, order.store_id, status];
+  for (const line of lines) {
+    parameters.push(
+      line.service_id,
+      line.item_id,
+      line.category_id,
+      line.quantity,
+      line.unit_paise,
+      line.total_paise,
+      line.created_at,
+    );
+  }
+  const { rows } = await db.executeQuery<{ position: number }>(
+    CompiledQuery.raw(linesWhileOpenSql(lines.length), parameters),
+  );
+  return new Set(rows.map((row) => Number(row.position)));
 }
 
 /** What placing copies into the order from its first line: the store and the schedule. */
