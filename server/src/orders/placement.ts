@@ -73,6 +73,8 @@ export interface NewOrderLine {
  * in its next transaction: one commit (and one wait for the disk) for them all, and a write
  * never holds a connection waiting on the order's lock behind another line of its own order.
  * Each line is still judged on its own, in the order it arrived, and answered once written.
+ * On PostgreSQL, lines for an order this process placed skip the transaction when they can
+ * (`writeWhileOpen`).
  */
 export function addOrderLine(db: Kysely<Database>, engine: Engine, line: NewOrderLine): Promise<0 | 1> {
   const late = scheduleRefusal(line.schedule, line.now);
@@ -130,7 +132,7 @@ async function writeQueued(
         ),
       );
       for (const [i, queued] of batch.entries()) settle(queued, written.outcomes[i]!);
-      remember(db, orderNumber, written);
+      if (engine === 'postgres') remember(db, orderNumber, written);
     } catch (error) {
       if (batch.length === 1) {
         batch[0]!.reject(error);
@@ -143,7 +145,7 @@ async function writeQueued(
             addLinesIn(trx, engine, [queued.line], announce),
           );
           settle(queued, written.outcomes[0]!);
-          remember(db, orderNumber, written);
+          if (engine === 'postgres') remember(db, orderNumber, written);
         } catch (alone) {
           queued.reject(alone);
         }
@@ -196,7 +198,10 @@ function keep<V>(map: Map<string, V>, key: string, value: V): void {
   map.set(key, value);
 }
 
-/** Called after the commit, so that nothing a rolled-back transaction saw is remembered. */
+/**
+ * Called after the commit, so that nothing a rolled-back transaction saw is remembered. Only on
+ * PostgreSQL, where it saves round trips; SQLite's statements cost no trip to a server.
+ */
 function remember(db: Kysely<Database>, orderNumber: string, written: Written): void {
   const seen = seenOf(db);
   for (const [key, price] of written.prices) keep(seen.prices, key, price);
