@@ -218,22 +218,24 @@ const linesOnce = reusableQuery((db: Db, ...values: (string | number)[]) =>
     .returning('id'),
 );
 
+/** A line's own values, in the order both line inserts take them after the order's id. */
+const lineValues = (line: NewLine) => [
+  line.service_id,
+  line.item_id,
+  line.category_id,
+  line.quantity,
+  line.unit_paise,
+  line.total_paise,
+  line.created_at,
+];
+
 /**
  * Adds the lines, in the order given, except those the order already holds for (service, item);
  * answers how many it added.
  */
 export async function insertLinesOnce(db: Db, lines: readonly NewLine[]): Promise<number> {
   if (lines.length === 0) return 0;
-  const values = lines.flatMap((line) => [
-    line.order_id,
-    line.service_id,
-    line.item_id,
-    line.category_id,
-    line.quantity,
-    line.unit_paise,
-    line.total_paise,
-    line.created_at,
-  ]);
+  const values = lines.flatMap((line) => [line.order_id, ...lineValues(line)]);
   const { rows } = await linesOnce(db, ...values);
   return rows.length;
 }
@@ -294,18 +296,7 @@ export async function insertLinesWhileOpen(
   lines: readonly NewLine[],
 ): Promise<Set<number>> {
   if (lines.length === 0) return new Set();
-  const parameters: (string | number)[] = [order.id, order.customer_id, order.store_id, status];
-  for (const line of lines) {
-    parameters.push(
-      line.service_id,
-      line.item_id,
-      line.category_id,
-      line.quantity,
-      line.unit_paise,
-      line.total_paise,
-      line.created_at,
-    );
-  }
+  const parameters = [order.id, order.customer_id, order.store_id, status, ...lines.flatMap(lineValues)];
   const { rows } = await db.executeQuery<{ position: number }>(
     CompiledQuery.raw(linesWhileOpenSql(lines.length), parameters),
   );
