@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { lastMoveInto, lineSum } from './order-subqueries.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -25,7 +26,7 @@ function cardQuery(db: Db) {
     .leftJoin('stores as s', 's.id', 'o.store_id')
     .leftJoin('staff as p', 'p.id', 'o.pickup_employee_id')
     .leftJoin('staff as d', 'd.id', 'o.delivery_employee_id')
-    .select(({ selectFrom }) => [
+    .select(({ ref }) => [
       'o.id',
       'o.order_number',
       'o.status',
@@ -56,22 +57,9 @@ function cardQuery(db: Db) {
       'p.name as pickup_name',
       'd.user_id as delivery_user_id',
       'd.name as delivery_name',
-      selectFrom('order_lines as l')
-        .select(({ fn }) => fn.sum<number>('l.quantity').as('n'))
-        .whereRef('l.order_id', '=', 'o.id')
-        .as('item_count'),
-      selectFrom('order_lines as l')
-        .select(({ fn }) => fn.sum<number>('l.total_paise').as('n'))
-        .whereRef('l.order_id', '=', 'o.id')
-        .as('total_paise'),
-      selectFrom('order_events as e')
-        .select('e.from_status')
-        .whereRef('e.order_id', '=', 'o.id')
-        .where('e.to_status', '=', 'NotAvailable')
-        .where('e.kind', '=', 'status')
-        .orderBy('e.id', 'desc')
-        .limit(1)
-        .as('missed_from'),
+      lineSum(ref('o.id'), 'quantity').as('item_count'),
+      lineSum(ref('o.id'), 'total_paise').as('total_paise'),
+      lastMoveInto(ref('o.id'), 'NotAvailable', 'from_status').as('missed_from'),
     ])
     .where('o.status', '<>', 'Reserved');
 }

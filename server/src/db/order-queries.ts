@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import { CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
+import { hasLines, lastMoveInto, lineSum } from './order-subqueries.ts';
 import { countInReports } from './report-queries.ts';
 import { reusableQuery } from './reusable-query.ts';
 import type { Database, EventKind, OrderLineRow, OrderRow } from './schema.ts';
@@ -76,11 +77,7 @@ export async function pruneReservedOrders(db: Db, now: Date): Promise<number> {
     .deleteFrom('orders')
     .where('status', '=', RESERVED)
     .where('updated_at', '<', new Date(now.getTime() - 24 * 60 * 60 * 1000).toISOString())
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(selectFrom('order_lines').select('order_lines.id').whereRef('order_lines.order_id', '=', 'orders.id')),
-      ),
-    )
+    .where(({ not, ref }) => not(hasLines(ref('orders.id'))))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
@@ -450,10 +447,8 @@ export function customerOrdersQuery(db: Db, customerId: number, limit: number) {
   return db
     .selectFrom('orders as o')
     .where('o.customer_id', '=', customerId)
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id')),
-    )
-    .select(({ selectFrom }) => [
+    .where(({ ref }) => hasLines(ref('o.id')))
+    .select(({ ref }) => [
       'o.order_number',
       'o.status',
       'o.placed_at',
@@ -462,10 +457,7 @@ export function customerOrdersQuery(db: Db, customerId: number, limit: number) {
       'o.pickup_time',
       'o.delivery_date',
       'o.delivery_time',
-      selectFrom('order_lines as l')
-        .select(({ fn }) => fn.sum<number>('l.total_paise').as('sum'))
-        .whereRef('l.order_id', '=', 'o.id')
-        .as('total_paise'),
+      lineSum(ref('o.id'), 'total_paise').as('total_paise'),
     ])
     .orderBy('o.id', 'desc')
     .limit(limit);
@@ -523,10 +515,8 @@ export function findOwnPlacedOrder(db: Db, customerId: number, orderNumber: stri
     .selectFrom('orders as o')
     .where('o.order_number', '=', orderNumber)
     .where('o.customer_id', '=', customerId)
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id')),
-    )
-    .select(({ selectFrom }) => [
+    .where(({ ref }) => hasLines(ref('o.id')))
+    .select(({ ref }) => [
       'o.order_number',
       'o.status',
       'o.address',
@@ -535,14 +525,7 @@ export function findOwnPlacedOrder(db: Db, customerId: number, orderNumber: stri
       'o.pin_code',
       'o.state',
       'o.mobile',
-      selectFrom('order_events as e')
-        .select('e.reason')
-        .whereRef('e.order_id', '=', 'o.id')
-        .where('e.to_status', '=', 'Cancelled')
-        .where('e.kind', '=', 'status')
-        .orderBy('e.id', 'desc')
-        .limit(1)
-        .as('cancel_reason'),
+      lastMoveInto(ref('o.id'), 'Cancelled', 'reason').as('cancel_reason'),
     ])
     .executeTakeFirst();
 }
@@ -657,15 +640,7 @@ export async function findOrderForChange(db: Db, orderNumber: string) {
       'orders.customer_id',
       'orders.store_id',
       // Where an order set NotAvailable was missed decides where it goes next.
-      eb
-        .selectFrom('order_events')
-        .select('order_events.from_status')
-        .whereRef('order_events.order_id', '=', 'orders.id')
-        .where('order_events.to_status', '=', 'NotAvailable')
-        .where('order_events.kind', '=', 'status')
-        .orderBy('order_events.id', 'desc')
-        .limit(1)
-        .as('missed_from'),
+      lastMoveInto(eb.ref('orders.id'), 'NotAvailable', 'from_status').as('missed_from'),
       'orders.pickup_employee_id',
       'orders.delivery_employee_id',
       'orders.pickup_date',

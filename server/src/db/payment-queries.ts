@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { lineSum } from './order-subqueries.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -9,7 +10,7 @@ export function findOrderForPayment(db: Db, orderNumber: string) {
     .selectFrom('orders as o')
     .innerJoin('customers as c', 'c.id', 'o.customer_id')
     .leftJoin('stores as s', 's.id', 'o.store_id')
-    .select(({ selectFrom }) => [
+    .select(({ ref }) => [
       'o.id',
       'o.order_number',
       'o.status',
@@ -21,10 +22,7 @@ export function findOrderForPayment(db: Db, orderNumber: string) {
       'c.email',
       's.name as store_name',
       's.upi_id',
-      selectFrom('order_lines as l')
-        .select(({ fn }) => fn.sum<number>('l.total_paise').as('sum'))
-        .whereRef('l.order_id', '=', 'o.id')
-        .as('total_paise'),
+      lineSum(ref('o.id'), 'total_paise').as('total_paise'),
     ])
     .where('o.order_number', '=', orderNumber)
     .executeTakeFirst();

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { hasLines } from './order-subqueries.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -8,9 +9,7 @@ export function customerOrderStates(db: Db, customerId: number, limit: number) {
   return db
     .selectFrom('orders as o')
     .where('o.customer_id', '=', customerId)
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('order_lines as l').select('l.id').whereRef('l.order_id', '=', 'o.id')),
-    )
+    .where(({ ref }) => hasLines(ref('o.id')))
     .select([
       'o.order_number',
       'o.status',
