@@ -539,27 +539,25 @@ function slotPosition(time: 'orders.pickup_time' | 'orders.delivery_time') {
       .whereRef('slots.label', '=', time);
 }
 
-/** The caller's pickup assignments in the given statuses, in schedule order (slots by their position). */
-export async function pickupAssignments(db: Db, employeeId: number, statuses: readonly string[]) {
-  return db
-    .selectFrom('orders')
-    .select(['orders.order_number', 'orders.status', 'orders.pickup_date', 'orders.pickup_time'])
-    .where('orders.pickup_employee_id', '=', employeeId)
-    .where('orders.status', 'in', [...statuses])
-    .orderBy('orders.pickup_date')
-    .orderBy(slotPosition('orders.pickup_time'))
-    .orderBy('orders.id')
-    .execute();
-}
+/** Who holds an order at each stage, and when that stage is due. */
+const stageColumns = {
+  pickup: { holder: 'orders.pickup_employee_id', date: 'orders.pickup_date', time: 'orders.pickup_time' },
+  delivery: { holder: 'orders.delivery_employee_id', date: 'orders.delivery_date', time: 'orders.delivery_time' },
+} as const;
 
-export async function deliveryAssignments(db: Db, employeeId: number, statuses: readonly string[]) {
+/** The employee's orders in the given statuses for one stage, in schedule order (slots by their position). */
+export async function assignments(
+  db: Db,
+  query: { as: 'pickup' | 'delivery'; employeeId: number; statuses: readonly string[] },
+) {
+  const { holder, date, time } = stageColumns[query.as];
   return db
     .selectFrom('orders')
-    .select(['orders.order_number', 'orders.delivery_date', 'orders.delivery_time'])
-    .where('orders.delivery_employee_id', '=', employeeId)
-    .where('orders.status', 'in', [...statuses])
-    .orderBy('orders.delivery_date')
-    .orderBy(slotPosition('orders.delivery_time'))
+    .select(({ ref }) => ['orders.order_number', 'orders.status', ref(date).as('date'), ref(time).as('time')])
+    .where(holder, '=', query.employeeId)
+    .where('orders.status', 'in', [...query.statuses])
+    .orderBy(date)
+    .orderBy(slotPosition(time))
     .orderBy('orders.id')
     .execute();
 }
@@ -588,7 +586,7 @@ export async function assignedOrderLines(
   db: Db,
   query: { orderNumber: string; status: string; employeeId: number; as: 'pickup' | 'delivery' },
 ) {
-  const holder = query.as === 'pickup' ? 'orders.pickup_employee_id' : 'orders.delivery_employee_id';
+  const { holder } = stageColumns[query.as];
   return db
     .selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customer_id')

@@ -9,7 +9,7 @@ import {
 } from '@rinsora/protocol';
 import { guardPasswordCheck } from '../auth/login-guard.ts';
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
-import { assignedOrderLines, deliveryAssignments, orderNoteTexts, pickupAssignments } from '../db/order-queries.ts';
+import { assignedOrderLines, assignments, orderNoteTexts } from '../db/order-queries.ts';
 import { findStaffByUserId, setStaffPasswordHash } from '../db/staff-queries.ts';
 import { forbidden } from '../errors.ts';
 import { changeOrder } from '../orders/change.ts';
@@ -57,13 +57,17 @@ export const MyPicPicOrders: MethodHandler<'MyPicPicOrders'> = async (ctx, param
   const me = await ownEmployee(ctx, params.EmployeeId);
   // The list the app asks for as "Assigned" holds every order still in the pickup employee's hands.
   if (textOf(params.Status) !== OrderStatus.Assigned) return [];
-  const rows = await pickupAssignments(ctx.db, me.id, [OrderStatus.Assigned, OrderStatus.PickupDone]);
+  const rows = await assignments(ctx.db, {
+    as: 'pickup',
+    employeeId: me.id,
+    statuses: [OrderStatus.Assigned, OrderStatus.PickupDone],
+  });
   return rows.map(
     (row): PickupAssignmentRecord => ({
       OrderNumber: row.order_number,
       StatusMessage: PickupStatusMessage[row.status as keyof typeof PickupStatusMessage],
-      PickUpdate: row.pickup_date,
-      PickUpTime: row.pickup_time,
+      PickUpdate: row.date,
+      PickUpTime: row.time,
     }),
   );
 };
@@ -71,12 +75,12 @@ export const MyPicPicOrders: MethodHandler<'MyPicPicOrders'> = async (ctx, param
 export const MyPicDelOrders: MethodHandler<'MyPicDelOrders'> = async (ctx, params) => {
   const me = await ownEmployee(ctx, params.EmployeeId);
   if (textOf(params.Status) !== OrderStatus.Ready) return [];
-  const rows = await deliveryAssignments(ctx.db, me.id, [OrderStatus.Ready]);
+  const rows = await assignments(ctx.db, { as: 'delivery', employeeId: me.id, statuses: [OrderStatus.Ready] });
   return rows.map(
     (row): DeliveryAssignmentRecord => ({
       OrderNumber: row.order_number,
-      DeliveryDate: row.delivery_date,
-      DeliveryTime: row.delivery_time,
+      DeliveryDate: row.date,
+      DeliveryTime: row.time,
     }),
   );
 };
