@@ -7,32 +7,24 @@ import {
   hashIs,
   hireOperator,
   hireStaff,
-  type Order,
   openConsole,
   orderCard,
   placeOrder,
   signUpCustomer,
   staffLogIn,
   stage,
+  twoShirtsTo,
   useServerAndPhone,
 } from './support/index.ts';
 
 const world = useServerAndPhone();
 
-const ORDER: Order = {
-  items: { Shirt: 2 },
-  recipient: {
-    name: 'Meera Iyer',
-    mobile: '9822001122',
-    address: '4 Lake View, Karve Road',
-    landmark: 'Opposite the park',
-    city: 'Pune',
-    zipcode: '411038',
-    state: 'Maharashtra',
-  },
-  pickupTime: { index: 1 },
-  deliveryTime: { index: 3 },
-};
+const ORDER = twoShirtsTo({
+  name: 'Meera Iyer',
+  mobile: '9822001122',
+  address: '4 Lake View, Karve Road',
+  landmark: 'Opposite the park',
+});
 
 describe('the console road', () => {
   it('finds a fresh order by mobile, assigns it, follows the pickup live, and cancels another with a reason', async () => {

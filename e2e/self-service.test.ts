@@ -5,32 +5,24 @@ import {
   fitsThePhone,
   hashIs,
   hireStaff,
-  type Order,
   operate,
   phoneDate,
   placeOrder,
   signUpCustomer,
   staffLogInFromStart,
   staffService,
+  twoShirtsTo,
   useServerAndPhone,
 } from './support/index.ts';
 
 const world = useServerAndPhone();
 
-const ORDER: Order = {
-  items: { Shirt: 2 },
-  recipient: {
-    name: 'Kavya Nair',
-    mobile: '9822003344',
-    address: '9 Hill Road',
-    landmark: 'Near the bakery',
-    city: 'Pune',
-    zipcode: '411038',
-    state: 'Maharashtra',
-  },
-  pickupTime: { index: 1 },
-  deliveryTime: { index: 3 },
-};
+const ORDER = twoShirtsTo({
+  name: 'Kavya Nair',
+  mobile: '9822003344',
+  address: '9 Hill Road',
+  landmark: 'Near the bakery',
+});
 
 async function openMyOrders(page: Page) {
   await page.getByRole('button', { name: 'My Orders' }).click();

@@ -6,31 +6,23 @@ import {
   fitsThePhone,
   hashIs,
   hireStaff,
-  type Order,
   operate,
   placeOrder,
   signUpCustomer,
   staffLogInFromStart,
+  twoShirtsTo,
   useServerAndPhone,
 } from './support/index.ts';
 
 const world = useServerAndPhone();
 
 /** Two shirts to the customer's own number. */
-const ORDER: Order = {
-  items: { Shirt: 2 },
-  recipient: {
-    name: 'Meera Iyer',
-    mobile: '9822001122',
-    address: '4 Lake View, Karve Road',
-    landmark: 'Opposite the park',
-    city: 'Pune',
-    zipcode: '411038',
-    state: 'Maharashtra',
-  },
-  pickupTime: { index: 1 },
-  deliveryTime: { index: 3 },
-};
+const ORDER = twoShirtsTo({
+  name: 'Meera Iyer',
+  mobile: '9822001122',
+  address: '4 Lake View, Karve Road',
+  landmark: 'Opposite the park',
+});
 
 /** Chooses a status on a detail screen, presses "Update" and waits for the answer's message. */
 async function setStatus(page: Page, status: string) {

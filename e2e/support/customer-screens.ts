@@ -75,6 +75,16 @@ export interface Order {
   deliveryTime: SlotChoice;
 }
 
+/** Two shirts to a recipient in Pune, picked up in tomorrow's second slot and delivered in the fourth. */
+export function twoShirtsTo(recipient: Pick<Recipient, 'name' | 'mobile' | 'address' | 'landmark'>): Order {
+  return {
+    items: { Shirt: 2 },
+    recipient: { ...recipient, city: 'Pune', zipcode: '411038', state: 'Maharashtra' },
+    pickupTime: { index: 1 },
+    deliveryTime: { index: 3 },
+  };
+}
+
 /** The whole ordering road from the login screen; answers the confirmed order number. */
 export async function placeOrder(page: Page, customer: Customer, order: Order): Promise<string> {
   await walkToSchedule(page, customer, order.items);

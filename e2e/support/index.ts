@@ -26,6 +26,7 @@ export {
   openMen,
   placeOrder,
   type Recipient,
+  twoShirtsTo,
   walkToSchedule,
 } from './customer-screens.ts';
 export { hireStaff, operate } from './operator.ts';
