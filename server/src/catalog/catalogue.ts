@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 import { bumpCatalogVersion } from '../db/catalog-queries.ts';
 import type { Engine } from '../db/engine.ts';
 import type { Database } from '../db/schema.ts';
@@ -221,6 +221,49 @@ export async function readCatalog(db: Kysely<Database>): Promise<CatalogData> {
 
 const CATALOG_TABLES = ['cities', 'stores', 'services', 'categories', 'items', 'slots'] as const;
 
+/** Every table the catalogue fills, parents before the rows that refer to them. */
+const FILL_ORDER = [
+  'cities',
+  'services',
+  'stores',
+  'store_services',
+  'categories',
+  'items',
+  'prices',
+  'slots',
+] as const;
+type FillTable = (typeof FILL_ORDER)[number];
+
+function catalogRows(data: CatalogData): { [T in FillTable]: Insertable<Database[T]>[] } {
+  const flag = (row: Retirable) => (row.retired ? 1 : 0);
+  const listed = (row: { id: number; position: number } & Retirable) => ({
+    id: row.id,
+    position: row.position,
+    retired: flag(row),
+  });
+  return {
+    cities: data.cities.map((c) => ({ ...listed(c), name: c.name })),
+    services: data.services.map((s) => ({ ...listed(s), name: s.name, picture: s.picture })),
+    stores: data.stores.map((s) => ({
+      ...listed(s),
+      city_id: s.cityId,
+      name: s.name,
+      address: s.address,
+      upi_id: s.upiId ?? null,
+    })),
+    store_services: data.stores.flatMap((s) => s.services.map((service) => ({ store_id: s.id, service_id: service }))),
+    categories: data.categories.map((c) => ({ ...listed(c), name: c.name })),
+    items: data.items.map((i) => ({ ...listed(i), category_id: i.categoryId, name: i.name })),
+    prices: data.prices.map((p) => ({
+      store_id: p.storeId,
+      service_id: p.serviceId,
+      item_id: p.itemId,
+      paise: p.paise,
+    })),
+    slots: data.slots.map((s) => ({ ...listed(s), label: s.label })),
+  };
+}
+
 /** Replaces the whole catalogue in one transaction; the caller has checked it with `catalogProblems`. */
 export async function replaceCatalog(
   db: Kysely<Database>,
@@ -231,76 +274,9 @@ export async function replaceCatalog(
 ): Promise<void> {
   await transaction(db, async (trx) => {
     // Children first, so foreign keys hold at every step.
-    await trx.deleteFrom('prices').execute();
-    await trx.deleteFrom('store_services').execute();
-    await trx.deleteFrom('items').execute();
-    await trx.deleteFrom('categories').execute();
-    await trx.deleteFrom('stores').execute();
-    await trx.deleteFrom('cities').execute();
-    await trx.deleteFrom('services').execute();
-    await trx.deleteFrom('slots').execute();
-
-    const flag = (row: Retirable) => (row.retired ? 1 : 0);
-    await insertAll(
-      trx,
-      'cities',
-      data.cities.map((c) => ({ id: c.id, name: c.name, position: c.position, retired: flag(c) })),
-    );
-    await insertAll(
-      trx,
-      'services',
-      data.services.map((s) => ({
-        id: s.id,
-        name: s.name,
-        picture: s.picture,
-        position: s.position,
-        retired: flag(s),
-      })),
-    );
-    await insertAll(
-      trx,
-      'stores',
-      data.stores.map((s) => ({
-        id: s.id,
-        city_id: s.cityId,
-        name: s.name,
-        address: s.address,
-        position: s.position,
-        upi_id: s.upiId ?? null,
-        retired: flag(s),
-      })),
-    );
-    await insertAll(
-      trx,
-      'store_services',
-      data.stores.flatMap((s) => s.services.map((service) => ({ store_id: s.id, service_id: service }))),
-    );
-    await insertAll(
-      trx,
-      'categories',
-      data.categories.map((c) => ({ id: c.id, name: c.name, position: c.position, retired: flag(c) })),
-    );
-    await insertAll(
-      trx,
-      'items',
-      data.items.map((i) => ({
-        id: i.id,
-        category_id: i.categoryId,
-        name: i.name,
-        position: i.position,
-        retired: flag(i),
-      })),
-    );
-    await insertAll(
-      trx,
-      'prices',
-      data.prices.map((p) => ({ store_id: p.storeId, service_id: p.serviceId, item_id: p.itemId, paise: p.paise })),
-    );
-    await insertAll(
-      trx,
-      'slots',
-      data.slots.map((s) => ({ id: s.id, label: s.label, position: s.position, retired: flag(s) })),
-    );
+    for (const table of [...FILL_ORDER].reverse()) await trx.deleteFrom(table).execute();
+    const rows = catalogRows(data);
+    for (const table of FILL_ORDER) await insertAll(trx, table, rows[table]);
     await bumpCatalogVersion(trx);
     await after?.(trx);
 
@@ -315,7 +291,7 @@ export async function replaceCatalog(
   });
 }
 
-async function insertAll<T extends keyof Database>(trx: Transaction<Database>, table: T, rows: object[]) {
+async function insertAll<T extends FillTable>(trx: Transaction<Database>, table: T, rows: Insertable<Database[T]>[]) {
   // Chunks keep each statement under the engines' parameter limits.
   for (let i = 0; i < rows.length; i += 200) {
     await trx
