@@ -1,5 +1,6 @@
 import type { Signal } from '@preact/signals';
 import { SubmitForm } from '@rinsora/ui/fields.tsx';
+import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Progress } from '../foundation/progress.tsx';
 import type { Charts } from './report-charts.ts';
@@ -153,7 +154,6 @@ function ReportCharts({ series }: { series: ReportSeries }) {
       charts?.destroy();
     };
   }, [series]);
-  const alternative = 'Every figure it draws is in the table “Orders and revenue of delivered orders per day” below.';
   return (
     <>
       {state === 'loading' && <Progress text="Drawing the charts…" />}
@@ -163,42 +163,44 @@ function ReportCharts({ series }: { series: ReportSeries }) {
         </p>
       )}
       <div class="report-charts" hidden={state === 'failed'}>
-        <figure class="report-chart">
-          <figcaption>
-            Orders per day:
-            {ORDER_LINES.map((line) => (
-              <span
-                key={line.key}
-                class={`chart-key${'dash' in line ? ' dashed' : ''}`}
-                style={{ borderTopColor: line.stroke }}
-              >
-                {line.label}
-              </span>
-            ))}
-          </figcaption>
-          <div
-            ref={orders}
-            role="img"
-            aria-label={`Chart of orders per day. ${alternative}`}
-            aria-details={DAYS_TABLE_ID}
-          />
-        </figure>
-        <figure class="report-chart">
-          <figcaption>
-            Revenue per day:
-            <span class="chart-key" style={{ borderTopColor: REVENUE_LINE.stroke }}>
-              {REVENUE_LINE.label}
-            </span>
-          </figcaption>
-          <div
-            ref={revenue}
-            role="img"
-            aria-label={`Chart of revenue per day. ${alternative}`}
-            aria-details={DAYS_TABLE_ID}
-          />
-        </figure>
+        <ChartFigure title="Orders per day" lines={ORDER_LINES} chart={orders} />
+        <ChartFigure title="Revenue per day" lines={[REVENUE_LINE]} chart={revenue} />
       </div>
     </>
+  );
+}
+
+interface ChartLine {
+  readonly label: string;
+  readonly stroke: string;
+  readonly dash?: readonly number[];
+}
+
+/** One chart and its key; the days table holds every figure it draws. */
+function ChartFigure(props: { title: string; lines: readonly ChartLine[]; chart: RefObject<HTMLDivElement | null> }) {
+  const { title, lines, chart } = props;
+  const alternative = 'Every figure it draws is in the table “Orders and revenue of delivered orders per day” below.';
+  return (
+    <figure class="report-chart">
+      <figcaption>
+        {`${title}:`}
+        {lines.map((line) => (
+          <span
+            key={line.label}
+            class={`chart-key${line.dash ? ' dashed' : ''}`}
+            style={{ borderTopColor: line.stroke }}
+          >
+            {line.label}
+          </span>
+        ))}
+      </figcaption>
+      <div
+        ref={chart}
+        role="img"
+        aria-label={`Chart of ${title.toLowerCase()}. ${alternative}`}
+        aria-details={DAYS_TABLE_ID}
+      />
+    </figure>
   );
 }
 
