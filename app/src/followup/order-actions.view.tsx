@@ -1,6 +1,6 @@
 import { OrderStatus } from '@rinsora/protocol';
-import { MessageLine, SubmitForm, TextField } from '@rinsora/ui/fields.tsx';
-import { SlotList } from '../ordering/timing.view.tsx';
+import { MessageLine, SubmitForm } from '@rinsora/ui/fields.tsx';
+import { DateAndSlot } from '../ordering/timing.view.tsx';
 import { CALL_THE_STORE, type OrderOptionsModel } from './order-options.ts';
 import type { RescheduleForm } from './reschedule.ts';
 
@@ -67,17 +67,13 @@ export function RescheduleFormView({ form }: { form: RescheduleForm }) {
   return (
     <SubmitForm class="panel reschedule-form" onSubmit={form.save}>
       <h2 id={`${id}-title`}>{`New pickup time for ${number}`}</h2>
-      <TextField
-        id={`${id}-pickup-date`}
-        label="New pickup date"
-        type="date"
+      <DateAndSlot
+        id={`${id}-pickup`}
+        dateLabel="New pickup date"
+        slotLabel="New pickup time"
         min={form.today.value || undefined}
-        value={form.pickupDate.value}
-        onInput={form.changePickupDate}
-      />
-      <SlotList
-        id={`${id}-pickup-slot`}
-        label="New pickup time"
+        date={form.pickupDate.value}
+        changeDate={form.changePickupDate}
         slots={form.slots.value}
         chosen={form.pickupSlot.value}
         disabled={form.disabledPickupSlots.value}
@@ -85,19 +81,15 @@ export function RescheduleFormView({ form }: { form: RescheduleForm }) {
           form.pickupSlot.value = slot;
         }}
       />
-      <TextField
-        id={`${id}-delivery-date`}
-        label="New delivery date"
-        type="date"
+      <DateAndSlot
+        id={`${id}-delivery`}
+        dateLabel="New delivery date"
+        slotLabel="New delivery time"
         min={form.deliveryDateMin.value || undefined}
-        value={form.deliveryDate.value}
-        onInput={(value) => {
+        date={form.deliveryDate.value}
+        changeDate={(value) => {
           form.deliveryDate.value = value;
         }}
-      />
-      <SlotList
-        id={`${id}-delivery-slot`}
-        label="New delivery time"
         slots={form.slots.value}
         chosen={form.deliverySlot.value}
         choose={(slot) => {

@@ -39,6 +39,28 @@ export function SlotList(props: {
   );
 }
 
+/** One stage's date and slot, as `${id}-date` and `${id}-slot`. */
+export function DateAndSlot(props: {
+  id: string;
+  dateLabel: string;
+  slotLabel: string;
+  min?: string;
+  date: string;
+  changeDate: (value: string) => void;
+  slots: readonly string[];
+  chosen: number | null;
+  disabled?: ReadonlySet<number>;
+  choose: (slot: number | null) => void;
+}) {
+  const { id, dateLabel, slotLabel, min, date, changeDate, ...slots } = props;
+  return (
+    <>
+      <TextField id={`${id}-date`} label={dateLabel} type="date" min={min} value={date} onInput={changeDate} />
+      <SlotList id={`${id}-slot`} label={slotLabel} {...slots} />
+    </>
+  );
+}
+
 export function TimingView({ model }: { model: TimingModel }) {
   return (
     <main class="screen timing">
@@ -115,17 +137,13 @@ export function TimingView({ model }: { model: TimingModel }) {
         />
 
         <h2>PickUp details</h2>
-        <TextField
-          id="timing-pickup-date"
-          label="Pickup date"
-          type="date"
+        <DateAndSlot
+          id="timing-pickup"
+          dateLabel="Pickup date"
+          slotLabel="Pickup time"
           min={model.pickupDateMin.value}
-          value={model.pickupDate.value}
-          onInput={model.changePickupDate}
-        />
-        <SlotList
-          id="timing-pickup-slot"
-          label="Pickup time"
+          date={model.pickupDate.value}
+          changeDate={model.changePickupDate}
           slots={model.slots.value}
           chosen={model.pickupSlot.value}
           disabled={model.disabledPickupSlots.value}
@@ -133,17 +151,13 @@ export function TimingView({ model }: { model: TimingModel }) {
         />
 
         <h2>Delivery details</h2>
-        <TextField
-          id="timing-delivery-date"
-          label="Delivery date"
-          type="date"
+        <DateAndSlot
+          id="timing-delivery"
+          dateLabel="Delivery date"
+          slotLabel="Delivery time"
           min={model.deliveryDateMin.value}
-          value={model.deliveryDate.value}
-          onInput={model.changeDeliveryDate}
-        />
-        <SlotList
-          id="timing-delivery-slot"
-          label="Delivery time"
+          date={model.deliveryDate.value}
+          changeDate={model.changeDeliveryDate}
           slots={model.slots.value}
           chosen={model.deliverySlot.value}
           choose={model.getddl2}
