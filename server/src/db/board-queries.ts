@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { orderLineDetailsQuery } from './order-queries.ts';
 import { lastMoveInto, lineSum } from './order-subqueries.ts';
 import type { Database } from './schema.ts';
 
@@ -123,22 +124,7 @@ export function boardOrder(db: Db, orderNumber: string): Promise<CardRow | undef
 }
 
 export function orderLineDetails(db: Db, orderId: number) {
-  return db
-    .selectFrom('order_lines as l')
-    .leftJoin('items as i', 'i.id', 'l.item_id')
-    .leftJoin('categories as c', 'c.id', 'l.category_id')
-    .leftJoin('services as s', 's.id', 'l.service_id')
-    .select([
-      'i.name as item_name',
-      'c.name as category_name',
-      's.name as service_name',
-      'l.quantity',
-      'l.unit_paise',
-      'l.total_paise',
-    ])
-    .where('l.order_id', '=', orderId)
-    .orderBy('l.id')
-    .execute();
+  return orderLineDetailsQuery(db).where('o.id', '=', orderId).execute();
 }
 
 /** Every event of one order, newest first, with the names of whoever made them. */

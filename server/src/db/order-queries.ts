@@ -472,8 +472,8 @@ export interface OrderLineDetailRow {
   total_paise: number;
 }
 
-/** The lines of the customer's own order by its number; none for anyone else's. */
-export function listOwnOrderLines(db: Db, customerId: number, orderNumber: string): Promise<OrderLineDetailRow[]> {
+/** Orders' lines with what they are, in the order they arrived; `where` picks the order. */
+export function orderLineDetailsQuery(db: Db) {
   return (
     db
       .selectFrom('orders as o')
@@ -482,8 +482,6 @@ export function listOwnOrderLines(db: Db, customerId: number, orderNumber: strin
       .leftJoin('items as i', 'i.id', 'l.item_id')
       .leftJoin('categories as c', 'c.id', 'l.category_id')
       .leftJoin('services as s', 's.id', 'l.service_id')
-      .where('o.order_number', '=', orderNumber)
-      .where('o.customer_id', '=', customerId)
       .select([
         'i.name as item_name',
         'c.name as category_name',
@@ -493,8 +491,15 @@ export function listOwnOrderLines(db: Db, customerId: number, orderNumber: strin
         'l.total_paise',
       ])
       .orderBy('l.id')
-      .execute()
   );
+}
+
+/** The lines of the customer's own order by its number; none for anyone else's. */
+export function listOwnOrderLines(db: Db, customerId: number, orderNumber: string): Promise<OrderLineDetailRow[]> {
+  return orderLineDetailsQuery(db)
+    .where('o.order_number', '=', orderNumber)
+    .where('o.customer_id', '=', customerId)
+    .execute();
 }
 
 export interface TrackingRow {
