@@ -23,7 +23,8 @@ export class ServiceCaller {
       return await this.send(method, body);
     } catch (error) {
       // The server closed a kept connection while it sat idle (a baseline that blocks this process's event loop
-      // keeps the close from being seen): it never read the request, so it is sent again, as a browser does.
+      // keeps the close from being seen). The benchmarks using this never stop the server mid-request, so it had
+      // not read the request: it is sent again, as a browser does.
       if (!(error instanceof ResetOnReuse)) throw error;
       return this.send(method, body);
     }
