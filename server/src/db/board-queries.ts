@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
+import { lastMoveInto, lineSum, slotPosition, stageColumns } from './order-parts.ts';
 import { orderLineDetailsQuery } from './order-queries.ts';
-import { lastMoveInto, lineSum } from './order-subqueries.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;
@@ -158,27 +158,22 @@ export function namesOf(db: Db, table: 'staff' | 'operators', ids: readonly numb
 
 /** The day's work of every employee: pickups that day and deliveries that day, in slot order. */
 export function dayWork(db: Db, date: string) {
-  const slotPosition = (time: 'o.pickup_time' | 'o.delivery_time') =>
-    sql<number>`(select min(slots.position) from slots where slots.label = ${sql.ref(time)})`;
-  const pickups = cardQuery(db)
-    .select(slotPosition('o.pickup_time').as('slot_position'))
-    .where('o.pickup_date', '=', date)
-    .where('o.status', 'in', ['Assigned', 'PickupDone'])
-    .where('o.pickup_employee_id', 'is not', null)
-    .orderBy('p.name')
-    .orderBy('slot_position')
-    .orderBy('o.id')
-    .execute();
-  const deliveries = cardQuery(db)
-    .select(slotPosition('o.delivery_time').as('slot_position'))
-    .where('o.delivery_date', '=', date)
-    .where('o.status', 'in', ['Ready', 'Delivered'])
-    .where('o.delivery_employee_id', 'is not', null)
-    .orderBy('d.name')
-    .orderBy('slot_position')
-    .orderBy('o.id')
-    .execute();
-  return Promise.all([pickups, deliveries]);
+  const work = (as: 'pickup' | 'delivery', statuses: string[], holderName: 'p.name' | 'd.name') => {
+    const { holder, date: day, time } = stageColumns[as];
+    return cardQuery(db)
+      .select(({ ref }) => slotPosition(ref(time)).as('slot_position'))
+      .where(day, '=', date)
+      .where('o.status', 'in', statuses)
+      .where(holder, 'is not', null)
+      .orderBy(holderName)
+      .orderBy('slot_position')
+      .orderBy('o.id')
+      .execute();
+  };
+  return Promise.all([
+    work('pickup', ['Assigned', 'PickupDone'], 'p.name'),
+    work('delivery', ['Ready', 'Delivered'], 'd.name'),
+  ]);
 }
 
 export function activeStaff(db: Db) {

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
-import { CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
-import { hasLines, lastMoveInto, lineSum } from './order-subqueries.ts';
+import { hasLines, lastMoveInto, lineSum, slotPosition, stageColumns } from './order-parts.ts';
 import { countInReports } from './report-queries.ts';
 import { reusableQuery } from './reusable-query.ts';
 import type { Database, EventKind, OrderLineRow, OrderRow } from './schema.ts';
@@ -535,21 +535,6 @@ export function findOwnPlacedOrder(db: Db, customerId: number, orderNumber: stri
     .executeTakeFirst();
 }
 
-/** Slot labels do not sort as text ("11:00" before "9:00"); their position in the slot list does. */
-function slotPosition(time: 'orders.pickup_time' | 'orders.delivery_time') {
-  return (eb: ExpressionBuilder<Database, 'orders'>) =>
-    eb
-      .selectFrom('slots')
-      .select((s) => s.fn.min('slots.position').as('position'))
-      .whereRef('slots.label', '=', time);
-}
-
-/** Who holds an order at each stage, and when that stage is due. */
-const stageColumns = {
-  pickup: { holder: 'orders.pickup_employee_id', date: 'orders.pickup_date', time: 'orders.pickup_time' },
-  delivery: { holder: 'orders.delivery_employee_id', date: 'orders.delivery_date', time: 'orders.delivery_time' },
-} as const;
-
 /** The employee's orders in the given statuses for one stage, in schedule order (slots by their position). */
 export async function assignments(
   db: Db,
@@ -557,13 +542,13 @@ export async function assignments(
 ) {
   const { holder, date, time } = stageColumns[query.as];
   return db
-    .selectFrom('orders')
-    .select(({ ref }) => ['orders.order_number', 'orders.status', ref(date).as('date'), ref(time).as('time')])
+    .selectFrom('orders as o')
+    .select(({ ref }) => ['o.order_number', 'o.status', ref(date).as('date'), ref(time).as('time')])
     .where(holder, '=', query.employeeId)
-    .where('orders.status', 'in', [...query.statuses])
+    .where('o.status', 'in', [...query.statuses])
     .orderBy(date)
-    .orderBy(slotPosition(time))
-    .orderBy('orders.id')
+    .orderBy(({ ref }) => slotPosition(ref(time)))
+    .orderBy('o.id')
     .execute();
 }
 
@@ -592,38 +577,26 @@ export async function assignedOrderLines(
   query: { orderNumber: string; status: string; employeeId: number; as: 'pickup' | 'delivery' },
 ) {
   const { holder } = stageColumns[query.as];
-  return db
-    .selectFrom('orders')
-    .innerJoin('customers', 'customers.id', 'orders.customer_id')
-    .innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
-    .leftJoin('items', 'items.id', 'order_lines.item_id')
-    .leftJoin('categories', 'categories.id', 'order_lines.category_id')
-    .leftJoin('services', 'services.id', 'order_lines.service_id')
+  return orderLineDetailsQuery(db)
+    .innerJoin('customers as cu', 'cu.id', 'o.customer_id')
     .select([
-      'items.name as item_name',
-      'categories.name as category_name',
-      'services.name as service_name',
-      'order_lines.quantity',
-      'order_lines.unit_paise',
-      'order_lines.total_paise',
-      'orders.contact_name',
-      'customers.first_name',
-      'customers.email',
-      'orders.mobile',
-      'orders.address',
-      'orders.landmark',
-      'orders.city',
-      'orders.pin_code',
-      'orders.state',
-      'orders.pickup_date',
-      'orders.pickup_time',
-      'orders.delivery_date',
-      'orders.delivery_time',
+      'o.contact_name',
+      'cu.first_name',
+      'cu.email',
+      'o.mobile',
+      'o.address',
+      'o.landmark',
+      'o.city',
+      'o.pin_code',
+      'o.state',
+      'o.pickup_date',
+      'o.pickup_time',
+      'o.delivery_date',
+      'o.delivery_time',
     ])
-    .where('orders.order_number', '=', query.orderNumber)
-    .where('orders.status', '=', query.status)
+    .where('o.order_number', '=', query.orderNumber)
+    .where('o.status', '=', query.status)
     .where(holder, '=', query.employeeId)
-    .orderBy('order_lines.id')
     .execute();
 }
 

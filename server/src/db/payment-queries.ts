@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { lineSum } from './order-subqueries.ts';
+import { lineSum } from './order-parts.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { hasLines } from './order-subqueries.ts';
+import { hasLines } from './order-parts.ts';
 import type { Database } from './schema.ts';
 
 type Db = Kysely<Database>;

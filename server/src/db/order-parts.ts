@@ -1,8 +1,22 @@
 import { type Expression, expressionBuilder } from 'kysely';
 import type { Database } from './schema.ts';
 
-// Each takes the order's id column of the outer query (`eb.ref('o.id')`), whatever its alias.
+// Each subquery takes a column of the outer query (`eb.ref('o.id')`), whatever its alias.
 const eb = expressionBuilder<Database>();
+
+/** Who holds an order (`orders as o`) at each stage, and when that stage is due. */
+export const stageColumns = {
+  pickup: { holder: 'o.pickup_employee_id', date: 'o.pickup_date', time: 'o.pickup_time' },
+  delivery: { holder: 'o.delivery_employee_id', date: 'o.delivery_date', time: 'o.delivery_time' },
+} as const;
+
+/** Slot labels do not sort as text ("11:00" before "9:00"); their position in the slot list does. */
+export function slotPosition(label: Expression<string | null>) {
+  return eb
+    .selectFrom('slots')
+    .select(({ fn }) => fn.min('slots.position').as('position'))
+    .where('slots.label', '=', label);
+}
 
 /** The sum of one column over the order's lines; null for an order without lines. */
 export function lineSum(orderId: Expression<number>, column: 'quantity' | 'total_paise') {
