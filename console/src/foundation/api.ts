@@ -72,40 +72,57 @@ function queryString(query: OrdersQuery): string {
 }
 
 /**
+ * One request to the console's API: a GET without a body, a POST with one as JSON. Answers the parsed
+ * answer (null when there is none or it is not JSON); a refusal becomes the error `refused` makes of it.
+ */
+export async function callApi<T>(
+  fetch: Fetch,
+  url: string,
+  body: unknown,
+  refused: (status: number, answer: unknown) => ApiError,
+): Promise<T> {
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: body === undefined ? 'GET' : 'POST',
+      credentials: 'same-origin',
+      headers: body === undefined ? { Accept: 'application/json' } : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new ApiError(0, UNREACHABLE);
+  }
+  const text = await response.text().catch(() => '');
+  let parsed: unknown = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    parsed = null;
+  }
+  if (!response.ok) throw refused(response.status, parsed);
+  return parsed as T;
+}
+
+/** A refusal with the server's own message and field, or a general message when it gave none. */
+export function refusal(status: number, answer: unknown): ApiError {
+  const error = (answer ?? {}) as Partial<ConsoleError>;
+  return new ApiError(
+    status,
+    typeof error.message === 'string' ? error.message : `The server refused the request (${status}).`,
+    typeof error.field === 'string' ? error.field : undefined,
+  );
+}
+
+/**
  * The API over fetch. `onUnauthorized` hears every 401 but the login's own, so an ended session
  * sends the operator back to the login screen from wherever they are.
  */
 export function httpApi(fetch: Fetch, onUnauthorized: () => void, base = CONSOLE_API): ConsoleApi {
-  async function call<T>(path: string, body?: unknown, own401 = false): Promise<T> {
-    let response: Response;
-    try {
-      response = await fetch(`${base}${path}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        credentials: 'same-origin',
-        headers: body === undefined ? { Accept: 'application/json' } : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch {
-      throw new ApiError(0, UNREACHABLE);
-    }
-    const text = await response.text().catch(() => '');
-    let parsed: unknown = null;
-    try {
-      parsed = text ? JSON.parse(text) : null;
-    } catch {
-      parsed = null;
-    }
-    if (!response.ok) {
-      if (response.status === 401 && !own401) onUnauthorized();
-      const error = (parsed ?? {}) as Partial<ConsoleError>;
-      throw new ApiError(
-        response.status,
-        typeof error.message === 'string' ? error.message : `The server refused the request (${response.status}).`,
-        typeof error.field === 'string' ? error.field : undefined,
-      );
-    }
-    return parsed as T;
-  }
+  const call = <T>(path: string, body?: unknown, own401 = false) =>
+    callApi<T>(fetch, `${base}${path}`, body, (status, answer) => {
+      if (status === 401 && !own401) onUnauthorized();
+      return refusal(status, answer);
+    });
   const order = (orderNumber: string) => `orders/${encodeURIComponent(orderNumber)}`;
   return {
     login: (body) => call('login', body, true),

@@ -20,7 +20,7 @@ import {
   type ReportRequest,
   type StaffMember,
 } from '@rinsora/protocol';
-import { ApiError, type Fetch, UNREACHABLE } from '../foundation/api.ts';
+import { ApiError, callApi, type Fetch, refusal, UNREACHABLE } from '../foundation/api.ts';
 
 /** Refused because the employee still holds orders: the ones to reassign in the same step. */
 export class HeldOrdersError extends ApiError {
@@ -85,33 +85,19 @@ export function reportQuery(path: 'reports' | 'reports.csv', request: ReportRequ
 }
 
 export function httpManageApi(fetch: Fetch, onUnauthorized: () => void, base = CONSOLE_API): ManageApi {
-  async function call<T>(path: string, body?: unknown): Promise<T> {
-    let response: Response;
-    try {
-      response = await fetch(`${base}${path}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        credentials: 'same-origin',
-        headers: body === undefined ? { Accept: 'application/json' } : { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch {
-      throw new ApiError(0, UNREACHABLE);
-    }
-    const parsed = (await response.json().catch(() => null)) as Record<string, unknown> | null;
-    if (!response.ok) {
-      if (response.status === 401) onUnauthorized();
-      const message =
-        typeof parsed?.message === 'string' ? parsed.message : `The server refused the request (${response.status}).`;
-      if (response.status === 409 && Array.isArray(parsed?.held)) {
-        throw new HeldOrdersError(message, parsed.held as HeldOrder[]);
+  const call = <T>(path: string, body?: unknown) =>
+    callApi<T>(fetch, `${base}${path}`, body, (status, answer) => {
+      if (status === 401) onUnauthorized();
+      const error = refusal(status, answer);
+      const details = answer as { held?: unknown; problems?: unknown } | null;
+      if (status === 409 && Array.isArray(details?.held)) {
+        return new HeldOrdersError(error.message, details.held as HeldOrder[]);
       }
-      if (response.status === 400 && Array.isArray(parsed?.problems)) {
-        throw new ImportRefusedError(message, parsed.problems as string[]);
+      if (status === 400 && Array.isArray(details?.problems)) {
+        return new ImportRefusedError(error.message, details.problems as string[]);
       }
-      throw new ApiError(response.status, message, typeof parsed?.field === 'string' ? parsed.field : undefined);
-    }
-    return parsed as T;
-  }
+      return error;
+    });
   const member = (userId: string) => `staff/${encodeURIComponent(userId)}`;
   return {
     priceGrid: (storeId) => call(`prices/${storeId}`),
