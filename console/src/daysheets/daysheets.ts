@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import type { DaySheet } from '@rinsora/protocol';
-import { ApiError, type ConsoleApi } from '../foundation/api.ts';
+import { type ConsoleApi, failureText } from '../foundation/api.ts';
 import { rupees } from '../foundation/format.ts';
 import type { Route } from '../foundation/routes.ts';
 import { type Scheduler, today } from '../foundation/scheduler.ts';
@@ -70,7 +70,7 @@ export function createDaySheets({ api, scheduler, date: wanted, open, remember, 
       failure.value = '';
     } catch (error) {
       if (serial !== latest || disposed) return;
-      failure.value = error instanceof ApiError ? error.message : 'The day sheets could not be read.';
+      failure.value = failureText(error, 'The day sheets could not be read.');
     } finally {
       if (serial === latest) loading.value = false;
     }

@@ -25,6 +25,11 @@ export class ApiError extends Error {
   }
 }
 
+/** What the operator is told of a failed request: its own message, or `fallback` for any other fault. */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof ApiError ? error.message : fallback;
+}
+
 export const UNREACHABLE = 'The console cannot reach the server. Check the connection and try again.';
 
 export interface OrdersQuery {

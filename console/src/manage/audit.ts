@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { AUDIT_PAGE, type AuditEntry } from '@rinsora/protocol';
-import { ApiError } from '../foundation/api.ts';
+import { failureText } from '../foundation/api.ts';
 import type { ManageApi } from './api.ts';
 
 export type AuditModel = ReturnType<typeof createAudit>;
@@ -24,7 +24,7 @@ export function createAudit({ api }: { api: ManageApi }) {
       entries.value = before === undefined ? page : [...entries.value, ...page];
       more.value = page.length >= AUDIT_PAGE;
     } catch (error) {
-      if (!disposed) message.value = error instanceof ApiError ? error.message : 'The audit list could not be read.';
+      if (!disposed) message.value = failureText(error, 'The audit list could not be read.');
     } finally {
       loading.value = false;
     }

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import { ApiError } from '../foundation/api.ts';
+import { ApiError, failureText } from '../foundation/api.ts';
 import { ImportRefusedError, type ManageApi } from './api.ts';
 
 /** The part of a chosen file the import reads; a browser `File` is one. */
@@ -57,7 +57,7 @@ export function createCatalogueImport({ api, imported }: { api: ManageApi; impor
       } catch (error) {
         if (disposed) return;
         message.value = {
-          text: error instanceof ApiError ? error.message : 'The catalogue was not imported.',
+          text: failureText(error, 'The catalogue was not imported.'),
           ok: false,
         };
         problems.value = error instanceof ImportRefusedError ? error.problems : [];

@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import type { Entry, EntryKind } from '@rinsora/protocol';
-import { ApiError } from '../foundation/api.ts';
+import { failureText } from '../foundation/api.ts';
 import type { ManageApi } from './api.ts';
 import { changedFields, createForm, type DraftForm, draftOf, EMPTY, fieldsOf } from './catalogue-draft.ts';
 import { createCatalogueImport } from './catalogue-import.ts';
@@ -49,8 +49,6 @@ export function createCatalogue({ api, kind }: { api: ManageApi; kind: EntryKind
   const moved = signal<{ id: number; step: -1 | 1 } | null>(null);
   let disposed = false;
 
-  const failure = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
-
   async function load(): Promise<void> {
     loading.value = true;
     try {
@@ -60,7 +58,7 @@ export function createCatalogue({ api, kind }: { api: ManageApi; kind: EntryKind
       entries.value = answers[0]?.entries ?? [];
       references.value = Object.fromEntries(wanted.slice(1).map((k, i) => [k, answers[i + 1]?.entries ?? []]));
     } catch (error) {
-      if (!disposed) message.value = { text: failure(error, 'The list could not be read.'), ok: false };
+      if (!disposed) message.value = { text: failureText(error, 'The list could not be read.'), ok: false };
     } finally {
       loading.value = false;
     }
@@ -86,8 +84,8 @@ export function createCatalogue({ api, kind }: { api: ManageApi; kind: EntryKind
       return true;
     } catch (error) {
       if (disposed) return false;
-      if (problem) problem.value = failure(error, fallback);
-      else message.value = { text: failure(error, fallback), ok: false };
+      if (problem) problem.value = failureText(error, fallback);
+      else message.value = { text: failureText(error, fallback), ok: false };
       return false;
     } finally {
       busy.value = '';

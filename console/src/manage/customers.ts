@@ -5,7 +5,7 @@ import {
   type CustomerDetail,
   type CustomerSummary,
 } from '@rinsora/protocol';
-import { ApiError } from '../foundation/api.ts';
+import { failureText } from '../foundation/api.ts';
 import type { ManageApi } from './api.ts';
 
 export const NO_CUSTOMER = 'No customer found.';
@@ -13,8 +13,6 @@ export const TOO_SHORT = `Type at least ${CUSTOMER_SEARCH_MIN_LENGTH} characters
 export const CAPPED = `Showing the newest ${CUSTOMER_SEARCH_LIMIT}; type more to narrow the search.`;
 
 type Message = { text: string; ok: boolean } | null;
-
-const problem = (error: unknown, fallback: string) => (error instanceof ApiError ? error.message : fallback);
 
 export type CustomersModel = ReturnType<typeof createCustomers>;
 
@@ -50,7 +48,7 @@ export function createCustomers({ api, q, remember }: { api: ManageApi; q: strin
       if (customers.length === 0) message.value = { text: NO_CUSTOMER, ok: false };
       else if (customers.length >= CUSTOMER_SEARCH_LIMIT) message.value = { text: CAPPED, ok: true };
     } catch (error) {
-      if (serial === latest && !disposed) message.value = { text: problem(error, 'The search failed.'), ok: false };
+      if (serial === latest && !disposed) message.value = { text: failureText(error, 'The search failed.'), ok: false };
     } finally {
       if (serial === latest) searching.value = false;
     }
@@ -86,7 +84,7 @@ export function createCustomer({ api, id }: { api: ManageApi; id: number }) {
       if (!disposed) detail.value = answer;
     })
     .catch((error: unknown) => {
-      if (!disposed) message.value = { text: problem(error, 'The customer could not be read.'), ok: false };
+      if (!disposed) message.value = { text: failureText(error, 'The customer could not be read.'), ok: false };
     })
     .finally(() => {
       loading.value = false;
@@ -110,7 +108,7 @@ export function createCustomer({ api, id }: { api: ManageApi; id: number }) {
           message.value = { text: `A temporary password is on its way to ${shown.email}.`, ok: true };
         }
       } catch (error) {
-        if (!disposed) message.value = { text: problem(error, 'The recovery message was not sent.'), ok: false };
+        if (!disposed) message.value = { text: failureText(error, 'The recovery message was not sent.'), ok: false };
       } finally {
         sending.value = false;
       }

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import type { LockedAccount, LockedAccountKind } from '@rinsora/protocol';
-import { ApiError } from '../foundation/api.ts';
+import { failureText } from '../foundation/api.ts';
 import type { ManageApi } from './api.ts';
 
 export const KIND_NAMES: Record<LockedAccountKind, string> = {
@@ -29,7 +29,7 @@ export function createLockouts({ api }: { api: ManageApi }) {
   let disposed = false;
 
   const fail = (error: unknown, fallback: string) => {
-    if (!disposed) message.value = { text: error instanceof ApiError ? error.message : fallback, ok: false };
+    if (!disposed) message.value = { text: failureText(error, fallback), ok: false };
   };
 
   async function reload(): Promise<void> {

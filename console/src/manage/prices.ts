@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import type { PriceGrid } from '@rinsora/protocol';
-import { ApiError } from '../foundation/api.ts';
+import { failureText } from '../foundation/api.ts';
 import { rupees } from '../foundation/format.ts';
 import type { ManageApi } from './api.ts';
 
@@ -58,7 +58,7 @@ export function createPrices({ api, stores, storeId: wanted }: PricesOptions) {
     } catch (error) {
       if (serial === latest && !disposed) {
         message.value = {
-          text: error instanceof ApiError ? error.message : 'The prices could not be read.',
+          text: failureText(error, 'The prices could not be read.'),
           ok: false,
         };
       }
@@ -135,7 +135,7 @@ export function createPrices({ api, stores, storeId: wanted }: PricesOptions) {
           ok: true,
         };
       } catch (error) {
-        message.value = { text: error instanceof ApiError ? error.message : 'The prices were not copied.', ok: false };
+        message.value = { text: failureText(error, 'The prices were not copied.'), ok: false };
       } finally {
         saving.value = '';
         copying.value = null;
@@ -153,7 +153,7 @@ export function createPrices({ api, stores, storeId: wanted }: PricesOptions) {
         grid.value = await api.setPrice(storeId.value, { serviceId, itemId, paise });
         message.value = { text: paise === null ? 'No longer offered. Saved.' : `Saved at ${rupees(paise)}.`, ok: true };
       } catch (error) {
-        message.value = { text: error instanceof ApiError ? error.message : 'The price was not saved.', ok: false };
+        message.value = { text: failureText(error, 'The price was not saved.'), ok: false };
       } finally {
         if (saving.value === key) saving.value = '';
       }

@@ -1,7 +1,7 @@
 import { computed, signal } from '@preact/signals-core';
 import { CONSOLE_API, MAX_REPORT_DAYS, type Report, type ReportRequest } from '@rinsora/protocol';
 import { localToday } from '@rinsora/ui/slot-hours.ts';
-import { ApiError } from '../foundation/api.ts';
+import { ApiError, failureText } from '../foundation/api.ts';
 import { addDays, day, rupees } from '../foundation/format.ts';
 import type { Route } from '../foundation/routes.ts';
 import type { Scheduler } from '../foundation/scheduler.ts';
@@ -161,7 +161,7 @@ export function createReports({ api, scheduler, stores, wanted, remember }: Repo
       }
     } catch (error) {
       if (serial !== latest || disposed) return;
-      const text = error instanceof ApiError ? error.message : 'The report could not be read.';
+      const text = failureText(error, 'The report could not be read.');
       // The server's own range check, should it ever differ from this one, still lands on its field.
       if (error instanceof ApiError && (error.field === 'from' || error.field === 'to')) {
         problem.value = { field: error.field, text };

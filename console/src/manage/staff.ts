@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import type { HeldOrder, StaffMember, StaffRole } from '@rinsora/protocol';
-import { ApiError } from '../foundation/api.ts';
+import { failureText } from '../foundation/api.ts';
 import { HeldOrdersError, type ManageApi } from './api.ts';
 
 /** The step that disabling an employee with orders in hand asks for: who takes each order. */
@@ -28,7 +28,7 @@ export function createStaff({ api }: { api: ManageApi }) {
   let disposed = false;
 
   const fail = (error: unknown, fallback: string) => {
-    message.value = { text: error instanceof ApiError ? error.message : fallback, ok: false };
+    message.value = { text: failureText(error, fallback), ok: false };
   };
 
   async function run(work: () => Promise<void>, fallback: string): Promise<void> {

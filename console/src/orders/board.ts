@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import type { LookupsAnswer, OrderCard } from '@rinsora/protocol';
-import { ApiError, type ConsoleApi, type OrdersQuery } from '../foundation/api.ts';
+import { type ConsoleApi, failureText, type OrdersQuery } from '../foundation/api.ts';
 import { day, rupees } from '../foundation/format.ts';
 import type { LiveFeed } from '../foundation/live.ts';
 import type { Route } from '../foundation/routes.ts';
@@ -120,7 +120,7 @@ export function createBoard({ api, feed, lookups, scheduler, open }: BoardOption
       loaded.value = true;
     } catch (error) {
       if (serial !== latest || disposed) return;
-      failure.value = error instanceof ApiError ? error.message : 'The orders could not be read.';
+      failure.value = failureText(error, 'The orders could not be read.');
     } finally {
       if (serial === latest) loading.value = false;
     }

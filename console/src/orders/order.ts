@@ -1,6 +1,6 @@
 import { computed, signal } from '@preact/signals-core';
 import { type LookupsAnswer, type OrderDetail, OrderStatus } from '@rinsora/protocol';
-import { ApiError, type ConsoleApi, type OrderAction, type OrderActions } from '../foundation/api.ts';
+import { ApiError, type ConsoleApi, failureText, type OrderAction, type OrderActions } from '../foundation/api.ts';
 import type { LiveFeed } from '../foundation/live.ts';
 import type { Route } from '../foundation/routes.ts';
 import { Coalescer, type Scheduler, today } from '../foundation/scheduler.ts';
@@ -106,9 +106,7 @@ export function createOrder({ api, feed, lookups, refreshLookups, scheduler, ord
       failure.value =
         error instanceof ApiError && error.status === 404
           ? `There is no order ${orderNumber}.`
-          : error instanceof ApiError
-            ? error.message
-            : 'The order could not be read.';
+          : failureText(error, 'The order could not be read.');
     } finally {
       loading.value = false;
     }
