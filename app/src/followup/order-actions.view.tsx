@@ -17,44 +17,24 @@ export function OrderActions(props: {
   const options = model.of(orderNumber);
   if (!options) return null;
   const busy = model.busy.value;
+  // A call, not a component of its own: a new component each render would lose the button's focus.
+  const action = (label: string, run: () => void) => (
+    <button type="button" class="button" aria-describedby={describedBy} disabled={busy} onClick={run}>
+      {label}
+    </button>
+  );
   return (
     <div class="order-self-service">
       {options.changeable ? (
         <div class="order-actions">
-          <button
-            type="button"
-            class="button"
-            aria-describedby={describedBy}
-            disabled={busy}
-            onClick={() => void model.cancel(orderNumber)}
-          >
-            Cancel order
-          </button>
-          <button
-            type="button"
-            class="button"
-            aria-describedby={describedBy}
-            disabled={busy}
-            onClick={() => model.changePickupTime(orderNumber)}
-          >
-            Change pickup time
-          </button>
+          {action('Cancel order', () => void model.cancel(orderNumber))}
+          {action('Change pickup time', () => model.changePickupTime(orderNumber))}
         </div>
       ) : closed.includes(status) ? null : (
         <p class="order-call-store">{CALL_THE_STORE}</p>
       )}
       {options.reorderable ? (
-        <div class="order-actions">
-          <button
-            type="button"
-            class="button"
-            aria-describedby={describedBy}
-            disabled={busy}
-            onClick={() => model.orderAgain(orderNumber)}
-          >
-            Order again
-          </button>
-        </div>
+        <div class="order-actions">{action('Order again', () => model.orderAgain(orderNumber))}</div>
       ) : null}
       {model.reschedule.orderNumber.value === orderNumber ? <RescheduleFormView form={model.reschedule} /> : null}
     </div>
