@@ -1,4 +1,5 @@
 import type { CallParams, MethodName } from '@rinsora/protocol';
+import type { Scheduler } from '@rinsora/ui/scheduler.ts';
 import { type BackgroundCall, BackgroundCalls } from './background-calls.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { LocalStore } from './local-store.ts';
@@ -35,17 +36,7 @@ export interface ScreenContext {
   readonly push: PushPort;
 }
 
-export interface Scheduler {
-  now(): Date;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realScheduler: Scheduler = {
-  now: () => new Date(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { realScheduler, type Scheduler } from '@rinsora/ui/scheduler.ts';
 
 export interface Dialogs {
   showMessage(text: string): Promise<void>;

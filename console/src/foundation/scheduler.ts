@@ -1,17 +1,7 @@
+import type { Scheduler } from '@rinsora/ui/scheduler.ts';
 import { localToday } from '@rinsora/ui/slot-hours.ts';
 
-/** Time as the models see it: a fake one in tests. */
-export interface Scheduler {
-  now(): Date;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realScheduler: Scheduler = {
-  now: () => new Date(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { realScheduler, type Scheduler } from '@rinsora/ui/scheduler.ts';
 
 /** The operator's calendar day. */
 export function today(scheduler: Scheduler): string {
