@@ -1,4 +1,4 @@
-import type { StaffRole } from '@rinsora/protocol';
+import type { StaffMember, StaffRole } from '@rinsora/protocol';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Progress } from '../foundation/progress.tsx';
 import type { StaffModel } from './staff.ts';
@@ -18,6 +18,17 @@ export function StaffView({ model }: { model: StaffModel }) {
     }
     lastRenamed.current = renaming;
   }, [renaming]);
+  // Fresh options for each list they fill.
+  const takerOptions = (member: StaffMember) => [
+    <option key="" value="">
+      Choose an employee
+    </option>,
+    ...model.takers(member).map((s) => (
+      <option key={s.userId} value={s.userId}>
+        {s.name} ({s.userId})
+      </option>
+    )),
+  ];
   return (
     <>
       <div class="heading-row">
@@ -38,12 +49,7 @@ export function StaffView({ model }: { model: StaffModel }) {
           <div class="field">
             <label for="hand-over-all">All to</label>
             <select id="hand-over-all" onChange={(event) => model.chooseAll(event.currentTarget.value)}>
-              <option value="">Choose an employee</option>
-              {model.takers(handOver.member).map((s) => (
-                <option key={s.userId} value={s.userId}>
-                  {s.name} ({s.userId})
-                </option>
-              ))}
+              {takerOptions(handOver.member)}
             </select>
           </div>
           <ul>
@@ -57,12 +63,7 @@ export function StaffView({ model }: { model: StaffModel }) {
                   value={handOver.choices[order.orderNumber] ?? ''}
                   onChange={(event) => model.choose(order.orderNumber, event.currentTarget.value)}
                 >
-                  <option value="">Choose an employee</option>
-                  {model.takers(handOver.member).map((s) => (
-                    <option key={s.userId} value={s.userId}>
-                      {s.name} ({s.userId})
-                    </option>
-                  ))}
+                  {takerOptions(handOver.member)}
                 </select>
               </li>
             ))}
