@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import type { DaySheet } from '@rinsora/protocol';
 import { type ConsoleApi, failureText } from '../foundation/api.ts';
 import { rupees } from '../foundation/format.ts';
+import { newestRead } from '../foundation/newest-read.ts';
 import type { Route } from '../foundation/routes.ts';
 import { type Scheduler, today } from '../foundation/scheduler.ts';
 
@@ -57,23 +58,20 @@ export function createDaySheets({ api, scheduler, date: wanted, open, remember, 
   const sheets = signal<readonly DaySheet[]>([]);
   const loading = signal(true);
   const failure = signal('');
-  let latest = 0;
   let disposed = false;
+  const reads = newestRead(loading, () => disposed);
 
-  async function load(): Promise<void> {
-    const serial = ++latest;
-    loading.value = true;
-    try {
-      const answer = await api.daySheets(date.value);
-      if (serial !== latest || disposed) return;
-      sheets.value = answer.sheets;
-      failure.value = '';
-    } catch (error) {
-      if (serial !== latest || disposed) return;
-      failure.value = failureText(error, 'The day sheets could not be read.');
-    } finally {
-      if (serial === latest) loading.value = false;
-    }
+  function load(): Promise<void> {
+    return reads.run(
+      () => api.daySheets(date.value),
+      (answer) => {
+        sheets.value = answer.sheets;
+        failure.value = '';
+      },
+      (error) => {
+        failure.value = failureText(error, 'The day sheets could not be read.');
+      },
+    );
   }
 
   void load();

@@ -6,6 +6,7 @@ import {
   type CustomerSummary,
 } from '@rinsora/protocol';
 import { failureText } from '../foundation/api.ts';
+import { newestRead } from '../foundation/newest-read.ts';
 import type { ManageApi } from './api.ts';
 
 export const NO_CUSTOMER = 'No customer found.';
@@ -26,32 +27,30 @@ export function createCustomers({ api, q, remember }: { api: ManageApi; q: strin
   const results = signal<readonly CustomerSummary[] | null>(null);
   const searching = signal(false);
   const message = signal<Message>(null);
-  let latest = 0;
   let disposed = false;
+  const reads = newestRead(searching, () => disposed);
 
   async function search(): Promise<void> {
     const text = query.value.trim();
-    const serial = ++latest;
     remember(text);
     if (text.length < CUSTOMER_SEARCH_MIN_LENGTH) {
+      reads.drop();
       results.value = null;
-      searching.value = false;
       message.value = { text: TOO_SHORT, ok: false };
       return;
     }
-    searching.value = true;
     message.value = null;
-    try {
-      const { customers } = await api.findCustomers(text);
-      if (serial !== latest || disposed) return;
-      results.value = customers;
-      if (customers.length === 0) message.value = { text: NO_CUSTOMER, ok: false };
-      else if (customers.length >= CUSTOMER_SEARCH_LIMIT) message.value = { text: CAPPED, ok: true };
-    } catch (error) {
-      if (serial === latest && !disposed) message.value = { text: failureText(error, 'The search failed.'), ok: false };
-    } finally {
-      if (serial === latest) searching.value = false;
-    }
+    await reads.run(
+      () => api.findCustomers(text),
+      ({ customers }) => {
+        results.value = customers;
+        if (customers.length === 0) message.value = { text: NO_CUSTOMER, ok: false };
+        else if (customers.length >= CUSTOMER_SEARCH_LIMIT) message.value = { text: CAPPED, ok: true };
+      },
+      (error) => {
+        message.value = { text: failureText(error, 'The search failed.'), ok: false };
+      },
+    );
   }
 
   if (q.trim() !== '') void search();

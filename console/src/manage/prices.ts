@@ -2,6 +2,7 @@ import { computed, signal } from '@preact/signals-core';
 import type { PriceGrid } from '@rinsora/protocol';
 import { failureText } from '../foundation/api.ts';
 import { rupees } from '../foundation/format.ts';
+import { newestRead } from '../foundation/newest-read.ts';
 import type { ManageApi } from './api.ts';
 
 export const BAD_AMOUNT = 'Give the price in rupees, like 24.50 (at most two decimals), or leave it empty.';
@@ -46,25 +47,19 @@ export function createPrices({ api, stores, storeId: wanted }: PricesOptions) {
   /** The store whose prices would be copied into the one shown; 0 until chosen. */
   const copyFrom = signal(0);
   const copying = signal<CopyRequest | null>(null);
-  let latest = 0;
   let disposed = false;
+  const reads = newestRead(loading, () => disposed);
 
-  async function load(): Promise<void> {
-    const serial = ++latest;
-    loading.value = true;
-    try {
-      const answer = await api.priceGrid(storeId.value);
-      if (serial === latest && !disposed) grid.value = answer;
-    } catch (error) {
-      if (serial === latest && !disposed) {
-        message.value = {
-          text: failureText(error, 'The prices could not be read.'),
-          ok: false,
-        };
-      }
-    } finally {
-      if (serial === latest) loading.value = false;
-    }
+  function load(): Promise<void> {
+    return reads.run(
+      () => api.priceGrid(storeId.value),
+      (answer) => {
+        grid.value = answer;
+      },
+      (error) => {
+        message.value = { text: failureText(error, 'The prices could not be read.'), ok: false };
+      },
+    );
   }
 
   void load();

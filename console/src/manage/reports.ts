@@ -3,6 +3,7 @@ import { CONSOLE_API, MAX_REPORT_DAYS, type Report, type ReportRequest } from '@
 import { localToday } from '@rinsora/ui/slot-hours.ts';
 import { ApiError, failureText } from '../foundation/api.ts';
 import { addDays, day, rupees } from '../foundation/format.ts';
+import { newestRead } from '../foundation/newest-read.ts';
 import type { Route } from '../foundation/routes.ts';
 import type { Scheduler } from '../foundation/scheduler.ts';
 import { type ManageApi, reportQuery } from './api.ts';
@@ -143,32 +144,28 @@ export function createReports({ api, scheduler, stores, wanted, remember }: Repo
   const report = signal<Report | null>(null);
   const loading = signal(false);
   const failure = signal('');
-  let latest = 0;
   let disposed = false;
+  const reads = newestRead(loading, () => disposed);
 
   async function show(): Promise<void> {
     const found = rangeProblem(from.value, to.value);
     problem.value = found;
     failure.value = '';
     if (found) return;
-    const serial = ++latest;
-    loading.value = true;
-    try {
-      const answer = await api.report({ from: from.value, to: to.value, storeId: storeId.value });
-      if (serial === latest && !disposed) {
+    await reads.run(
+      () => api.report({ from: from.value, to: to.value, storeId: storeId.value }),
+      (answer) => {
         report.value = answer;
         remember?.({ name: 'reports', from: answer.from, to: answer.to, storeId: answer.storeId ?? 0 });
-      }
-    } catch (error) {
-      if (serial !== latest || disposed) return;
-      const text = failureText(error, 'The report could not be read.');
-      // The server's own range check, should it ever differ from this one, still lands on its field.
-      if (error instanceof ApiError && (error.field === 'from' || error.field === 'to')) {
-        problem.value = { field: error.field, text };
-      } else failure.value = text;
-    } finally {
-      if (serial === latest) loading.value = false;
-    }
+      },
+      (error) => {
+        const text = failureText(error, 'The report could not be read.');
+        // The server's own range check, should it ever differ from this one, still lands on its field.
+        if (error instanceof ApiError && (error.field === 'from' || error.field === 'to')) {
+          problem.value = { field: error.field, text };
+        } else failure.value = text;
+      },
+    );
   }
 
   void show();

@@ -3,6 +3,7 @@ import type { LookupsAnswer, OrderCard } from '@rinsora/protocol';
 import { type ConsoleApi, failureText, type OrdersQuery } from '../foundation/api.ts';
 import { day, rupees } from '../foundation/format.ts';
 import type { LiveFeed } from '../foundation/live.ts';
+import { newestRead } from '../foundation/newest-read.ts';
 import type { Route } from '../foundation/routes.ts';
 import { Coalescer, type Scheduler, today } from '../foundation/scheduler.ts';
 import { STAGES, type Stage } from '../foundation/stages.ts';
@@ -107,28 +108,24 @@ export function createBoard({ api, feed, lookups, scheduler, open }: BoardOption
     };
   }
 
-  let latest = 0;
-  async function refresh(): Promise<void> {
-    const serial = ++latest;
-    loading.value = true;
-    try {
-      const answer = await api.orders(query());
-      // An answer to an older question must not cover a newer one.
-      if (serial !== latest || disposed) return;
-      orders.value = answer.orders;
-      failure.value = '';
-      loaded.value = true;
-    } catch (error) {
-      if (serial !== latest || disposed) return;
-      failure.value = failureText(error, 'The orders could not be read.');
-    } finally {
-      if (serial === latest) loading.value = false;
-    }
+  let disposed = false;
+  const reads = newestRead(loading, () => disposed);
+  function refresh(): Promise<void> {
+    return reads.run(
+      () => api.orders(query()),
+      (answer) => {
+        orders.value = answer.orders;
+        failure.value = '';
+        loaded.value = true;
+      },
+      (error) => {
+        failure.value = failureText(error, 'The orders could not be read.');
+      },
+    );
   }
 
   const live = new Coalescer(scheduler, EVENT_DELAY_MS, refresh);
   const typed = new Coalescer(scheduler, SEARCH_DELAY_MS, refresh);
-  let disposed = false;
   const unlisten = feed.listen({ changed: () => live.request(), resumed: () => live.request() });
 
   /** Sets a filter and reads again at once. */
