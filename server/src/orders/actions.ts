@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Engine } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { findStaffByUserId } from '../db/staff-queries.ts';
-import { type ChangeResult, changeOrder } from './change.ts';
+import { type ChangeRequest, type ChangeResult, changeOrder } from './change.ts';
 import type { ScheduleChange } from './schedule.ts';
 import { type Actor, NOTE, RESCHEDULE } from './status-machine.ts';
 
@@ -15,8 +15,18 @@ export interface OrderDeps {
   readonly actor: Actor;
 }
 
-function normalOrderNumber(raw: string): string {
-  return raw.trim().toUpperCase();
+/** One operator action on the order, as typed, made by the deps' actor at the deps' time. */
+function act(
+  deps: OrderDeps,
+  orderNumber: string,
+  change: Omit<ChangeRequest, 'orderNumber' | 'actor' | 'now'>,
+): Promise<ChangeResult> {
+  return changeOrder(deps.db, deps.engine, {
+    ...change,
+    orderNumber: orderNumber.trim().toUpperCase(),
+    actor: deps.actor,
+    now: deps.now,
+  });
 }
 
 /** Gives the order to a pickup (Assigned) or delivery (Ready) employee, or to another one. */
@@ -33,13 +43,7 @@ async function handOver(
   if (employee.role !== role) {
     return invalid(`employee: the employee named is not ${role === Role.Pickup ? 'pickup' : 'delivery'} staff`);
   }
-  return changeOrder(deps.db, deps.engine, {
-    orderNumber: normalOrderNumber(orderNumber),
-    change: to,
-    actor: deps.actor,
-    employee,
-    now: deps.now,
-  });
+  return act(deps, orderNumber, { change: to, employee });
 }
 
 export const assignPickup = (deps: OrderDeps, orderNumber: string, employee: string) =>
@@ -50,28 +54,10 @@ export const markReady = (deps: OrderDeps, orderNumber: string, employee: string
   handOver(deps, OrderStatus.Ready, orderNumber, employee);
 
 export const rescheduleOrder = (deps: OrderDeps, orderNumber: string, schedule: ScheduleChange) =>
-  changeOrder(deps.db, deps.engine, {
-    orderNumber: normalOrderNumber(orderNumber),
-    change: RESCHEDULE,
-    actor: deps.actor,
-    schedule,
-    now: deps.now,
-  });
+  act(deps, orderNumber, { change: RESCHEDULE, schedule });
 
 export const cancelOrder = (deps: OrderDeps, orderNumber: string, reason: string) =>
-  changeOrder(deps.db, deps.engine, {
-    orderNumber: normalOrderNumber(orderNumber),
-    change: OrderStatus.Cancelled,
-    actor: deps.actor,
-    reason,
-    now: deps.now,
-  });
+  act(deps, orderNumber, { change: OrderStatus.Cancelled, reason });
 
 export const addNote = (deps: OrderDeps, orderNumber: string, text: string) =>
-  changeOrder(deps.db, deps.engine, {
-    orderNumber: normalOrderNumber(orderNumber),
-    change: NOTE,
-    actor: deps.actor,
-    text,
-    now: deps.now,
-  });
+  act(deps, orderNumber, { change: NOTE, text });
