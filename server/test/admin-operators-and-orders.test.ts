@@ -1,30 +1,14 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
-import { consoleClient, forEachEngine, tableCounts, type World } from '@rinsora/testkit';
-import { runAdmin } from '../src/admin/cli.ts';
+import { consoleClient, forEachEngine } from '@rinsora/testkit';
+import { adminCommands } from './support/admin.ts';
 import { orderIn, orderState, testCatalogue } from './support/orders.ts';
 
 // Before the seeded orders' schedule, so their dates are still ahead.
 const TODAY = new Date('2026-03-09T06:00:00.000Z');
 
-async function admin(w: World, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const env = { DATA_DIR: w.dataDir, ...(w.config.databaseUrl ? { DATABASE_URL: w.config.databaseUrl } : {}) };
-  const status = await runAdmin(args, { env, out: (l) => out.push(l), err: (l) => err.push(l), now: () => TODAY });
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
-
-async function refused(w: World, args: string[], message: RegExp) {
-  const before = await tableCounts(w.db);
-  const orders = await w.db.selectFrom('orders').selectAll().orderBy('id').execute();
-  const result = await admin(w, ...args);
-  assert.equal(result.status, 1, args.join(' '));
-  assert.match(result.err, message, args.join(' '));
-  assert.deepEqual(await tableCounts(w.db), before, args.join(' '));
-  assert.deepEqual(await w.db.selectFrom('orders').selectAll().orderBy('id').execute(), orders, args.join(' '));
-}
+const { admin, refused } = adminCommands(() => TODAY);
 
 const passwordIn = (out: string) => /^password: (\S{12})$/m.exec(out)?.[1] ?? '';
 

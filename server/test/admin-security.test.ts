@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
-import { forEachEngine, type World } from '@rinsora/testkit';
-import { runAdmin } from '../src/admin/cli.ts';
+import { forEachEngine } from '@rinsora/testkit';
 import { printable } from '../src/admin/printable.ts';
 import { CONTROL_CHARACTERS_MESSAGE } from '../src/customers/plain-text.ts';
+import { adminCommands } from './support/admin.ts';
 import { orderIn, testCatalogue } from './support/orders.ts';
 
-async function admin(w: World, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const env = { DATA_DIR: w.dataDir, ...(w.config.databaseUrl ? { DATABASE_URL: w.config.databaseUrl } : {}) };
-  const status = await runAdmin(args, { env, out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+const { admin } = adminCommands();
 
 // Clears the screen, retitles the window, and hides what follows behind a reversed direction.
 const HOSTILE = 'Pune\u001b[2J\u001b]0;pwned\u0007\r\u202eevil';

@@ -2,18 +2,12 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { it } from 'node:test';
-import { forEachEngine, type World } from '@rinsora/testkit';
-import { runAdmin } from '../src/admin/cli.ts';
+import { forEachEngine } from '@rinsora/testkit';
 import { type CatalogData, readCatalog } from '../src/catalog/catalogue.ts';
 import { demoCatalog } from '../src/seed/demo.ts';
+import { adminCommands } from './support/admin.ts';
 
-async function admin(w: World, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const env = { DATA_DIR: w.dataDir, ...(w.config.databaseUrl ? { DATABASE_URL: w.config.databaseUrl } : {}) };
-  const status = await runAdmin(args, { env, out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+const { admin } = adminCommands();
 
 const copy = (data: CatalogData): CatalogData => structuredClone(data);
 

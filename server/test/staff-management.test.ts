@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { OrderStatus } from '@rinsora/protocol';
-import { forEachEngine, tableCounts, type World } from '@rinsora/testkit';
-import { runAdmin } from '../src/admin/cli.ts';
+import { forEachEngine, tableCounts } from '@rinsora/testkit';
 import {
   addStaffMember,
   enableStaffMember,
@@ -11,17 +10,12 @@ import {
   resetStaffPassword,
   StaffRefusal,
 } from '../src/staff/manage.ts';
+import { adminCommands } from './support/admin.ts';
 import { orderIn, testCatalogue } from './support/orders.ts';
 
 const editor = { operator: 'Meena Rao (meena)', now: new Date('2026-03-01T10:00:00.000Z') };
 
-async function admin(w: World, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const env = { DATA_DIR: w.dataDir, ...(w.config.databaseUrl ? { DATABASE_URL: w.config.databaseUrl } : {}) };
-  const status = await runAdmin(args, { env, out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+const { admin } = adminCommands();
 
 forEachEngine('staff management', (world) => {
   it('lists each employee with role, state and the orders in their hands now', async () => {
