@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { lastMoveInto, lineSum, slotPosition, stageColumns } from './order-parts.ts';
+import { lastMoveInto, lineSum, slotPosition, stageColumns, visitColumns } from './order-parts.ts';
 import { orderLineDetailsQuery } from './order-queries.ts';
 import type { Database } from './schema.ts';
 
@@ -39,15 +39,7 @@ function cardQuery(db: Db) {
       'o.mobile',
       'c.mobile as customer_mobile',
       'c.email',
-      'o.address',
-      'o.landmark',
-      'o.city',
-      'o.pin_code',
-      'o.state',
-      'o.pickup_date',
-      'o.pickup_time',
-      'o.delivery_date',
-      'o.delivery_time',
+      ...visitColumns,
       'o.placed_at',
       'o.created_at',
       'o.paid_method',

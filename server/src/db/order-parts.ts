@@ -10,6 +10,19 @@ export const stageColumns = {
   delivery: { holder: 'o.delivery_employee_id', date: 'o.delivery_date', time: 'o.delivery_time' },
 } as const;
 
+/** Where an order (`orders as o`) is picked up and delivered, and when. */
+export const visitColumns = [
+  'o.address',
+  'o.landmark',
+  'o.city',
+  'o.pin_code',
+  'o.state',
+  'o.pickup_date',
+  'o.pickup_time',
+  'o.delivery_date',
+  'o.delivery_time',
+] as const;
+
 /** Slot labels do not sort as text ("11:00" before "9:00"); their position in the slot list does. */
 export function slotPosition(label: Expression<string | null>) {
   return eb

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
-import { hasLines, lastMoveInto, lineSum, slotPosition, stageColumns } from './order-parts.ts';
+import { hasLines, lastMoveInto, lineSum, slotPosition, stageColumns, visitColumns } from './order-parts.ts';
 import { countInReports } from './report-queries.ts';
 import { reusableQuery } from './reusable-query.ts';
 import type { Database, EventKind, OrderLineRow, OrderRow } from './schema.ts';
@@ -579,21 +579,7 @@ export async function assignedOrderLines(
   const { holder } = stageColumns[query.as];
   return orderLineDetailsQuery(db)
     .innerJoin('customers as cu', 'cu.id', 'o.customer_id')
-    .select([
-      'o.contact_name',
-      'cu.first_name',
-      'cu.email',
-      'o.mobile',
-      'o.address',
-      'o.landmark',
-      'o.city',
-      'o.pin_code',
-      'o.state',
-      'o.pickup_date',
-      'o.pickup_time',
-      'o.delivery_date',
-      'o.delivery_time',
-    ])
+    .select(['o.contact_name', 'cu.first_name', 'cu.email', 'o.mobile', ...visitColumns])
     .where('o.order_number', '=', query.orderNumber)
     .where('o.status', '=', query.status)
     .where(holder, '=', query.employeeId)
