@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { SERVICE_NODE_FLAGS } from '../../scripts/node-flags.mjs';
 import { type MethodClient, methodClient } from './client.ts';
 import { type FreshDatabase, freshDatabase } from './database.ts';
 import type { EngineName } from './engine.ts';
@@ -74,7 +75,7 @@ export async function startServiceProcess(options: ProcessOptions = {}): Promise
   Object.assign(env, own?.env, { PORT: '0', HOST: '127.0.0.1' }, given);
   const dataDir = env.DATA_DIR as string;
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, 'server/src/main.ts'], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
