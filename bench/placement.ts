@@ -13,6 +13,7 @@ import { openDatabase, POSTGRES_POOL_SIZE, SQLITE_FILE } from '../server/src/db/
 import type { Database } from '../server/src/db/schema.ts';
 import { checkPlacement, type PlacedOrder } from '../server/test/support/fuzz-load.ts';
 import { type CatalogueLine, catalogueLines, lineBody } from '../server/test/support/fuzz-orders.ts';
+import { cpuMicros } from './lib/cpu.ts';
 import { freshPostgres } from './lib/fresh-postgres.ts';
 import { ServiceCaller } from './lib/http-client.ts';
 import { ratio } from './lib/load.ts';
@@ -105,7 +106,7 @@ async function placeOne(placer: Placer, lines: readonly CatalogueLine[], confirm
 async function measureService(
   target: Target,
   options: { seconds: number; customers: number; beforeCheck?: PlacementOptions['beforeCheck'] },
-  baseline: (lines: CatalogueLine[], seconds: number) => Promise<number>,
+  baseline: (lines: CatalogueLine[], seconds: number) => Promise<Written>,
 ) {
   const emails = await insertCustomers(target.env, options.customers);
   // Each of these few customers places orders many times a second, far past any person: the per-customer
@@ -133,6 +134,7 @@ async function measureService(
     const started = performance.now();
     const end = started + options.seconds * 1000;
     let timed = 0;
+    const cpuBefore = cpuMicros(server.child.pid ?? -1);
     await Promise.all(
       placers.map(async (placer) => {
         while (performance.now() < end) {
@@ -142,14 +144,26 @@ async function measureService(
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
+    const cpuAfter = cpuMicros(server.child.pid ?? -1);
+    const cpuPerPlacement =
+      cpuBefore === undefined || cpuAfter === undefined || timed === 0 ? undefined : (cpuAfter - cpuBefore) / timed;
     const after = await baseline(lines, options.seconds / 2);
     const { db, close } = await openDatabase(readConfig(target.env), { migrate: false });
     try {
       await options.beforeCheck?.(db);
       const check = await checkPlacement(db, placed, true);
       const wrongSummaries = confirmed.filter((n) => n !== LINES).length;
-      const baselineRows = (before + after) / 2;
-      return { perSecond: timed / elapsed, baselineRows, placed: placed.length, check, wrongSummaries };
+      const baselineRows = (before.rowsPerSecond + after.rowsPerSecond) / 2;
+      const baselineCpuPerRow = (before.cpuPerRow + after.cpuPerRow) / 2;
+      return {
+        perSecond: timed / elapsed,
+        baselineRows,
+        cpuPerPlacement,
+        baselineCpuPerPlacement: baselineCpuPerRow * LINES,
+        placed: placed.length,
+        check,
+        wrongSummaries,
+      };
     } finally {
       await close();
     }
@@ -218,8 +232,26 @@ const lineValues = (orderId: number, row: BaselineRow, at: string) => [
   at,
 ];
 
+/** What a baseline wrote: rows per second, and the CPU time its own process spent per row, in microseconds. */
+interface Written {
+  rowsPerSecond: number;
+  cpuPerRow: number;
+}
+
+/** Times `write`, which answers the rows it wrote, by the clock and by this process's CPU time. */
+async function timedWrite(write: () => Promise<number>): Promise<Written> {
+  const started = performance.now();
+  const cpu = process.cpuUsage();
+  const written = await write();
+  const used = process.cpuUsage(cpu);
+  return {
+    rowsPerSecond: written / ((performance.now() - started) / 1000),
+    cpuPerRow: (used.user + used.system) / Math.max(written, 1),
+  };
+}
+
 /** Rows per second of a bare better-sqlite3 script: one transaction per row, WAL, synchronous=FULL. */
-async function sqliteBaseline(rows: BaselineRow[], seconds: number): Promise<number> {
+async function sqliteBaseline(rows: BaselineRow[], seconds: number): Promise<Written> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-bare-'));
   try {
     await prepareBaseline({ DATA_DIR: dataDir });
@@ -235,18 +267,19 @@ async function sqliteBaseline(rows: BaselineRow[], seconds: number): Promise<num
       insertLine.run(lineValues(id, row, at));
       return id;
     });
-    let written = 0;
-    const started = performance.now();
-    const end = started + seconds * 1000;
-    for (let n = 0; performance.now() < end; n++) {
-      const at = new Date().toISOString();
-      const orderId = first(n, rows[0]!, at);
-      for (const row of rows.slice(1)) insertLine.run(lineValues(orderId, row, at));
-      written += rows.length;
-    }
-    const perSecond = written / ((performance.now() - started) / 1000);
+    const result = await timedWrite(async () => {
+      let written = 0;
+      const end = performance.now() + seconds * 1000;
+      for (let n = 0; performance.now() < end; n++) {
+        const at = new Date().toISOString();
+        const orderId = first(n, rows[0]!, at);
+        for (const row of rows.slice(1)) insertLine.run(lineValues(orderId, row, at));
+        written += rows.length;
+      }
+      return written;
+    });
     handle.close();
-    return perSecond;
+    return result;
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -270,7 +303,7 @@ async function postgresBaseline(
   rows: BaselineRow[],
   seconds: number,
   customers: number,
-): Promise<number> {
+): Promise<Written> {
   const [first, ...others] = rows;
   if (!first) throw new Error('no rows to write');
   const fresh = await freshPostgres(postgresUrl);
@@ -285,35 +318,36 @@ async function postgresBaseline(
       if (!ending) idleError ??= error;
     });
     try {
-      let written = 0;
       let serial = 0;
-      const started = performance.now();
-      const end = started + seconds * 1000;
-      await Promise.all(
-        Array.from({ length: customers }, async () => {
-          while (performance.now() < end) {
-            const at = new Date().toISOString();
-            const client = await pool.connect();
-            let orderId: number;
-            try {
-              await client.query('begin');
-              const { rows: made } = await client.query(ORDER_SQL, [`bare${serial++}`, at]);
-              orderId = made[0].id as number;
-              await client.query(LINE_SQL, lineValues(orderId, first, at));
-              await client.query('commit');
-            } finally {
-              client.release();
+      const result = await timedWrite(async () => {
+        let written = 0;
+        const end = performance.now() + seconds * 1000;
+        await Promise.all(
+          Array.from({ length: customers }, async () => {
+            while (performance.now() < end) {
+              const at = new Date().toISOString();
+              const client = await pool.connect();
+              let orderId: number;
+              try {
+                await client.query('begin');
+                const { rows: made } = await client.query(ORDER_SQL, [`bare${serial++}`, at]);
+                orderId = made[0].id as number;
+                await client.query(LINE_SQL, lineValues(orderId, first, at));
+                await client.query('commit');
+              } finally {
+                client.release();
+              }
+              await eachAtMost(others, CONNECTIONS_PER_CUSTOMER, async (row) => {
+                await pool.query(LINE_SQL, lineValues(orderId, row, at));
+              });
+              written += rows.length;
             }
-            await eachAtMost(others, CONNECTIONS_PER_CUSTOMER, async (row) => {
-              await pool.query(LINE_SQL, lineValues(orderId, row, at));
-            });
-            written += rows.length;
-          }
-        }),
-      );
-      const perSecond = written / ((performance.now() - started) / 1000);
+          }),
+        );
+        return written;
+      });
       if (idleError) throw idleError;
-      return perSecond;
+      return result;
     } finally {
       ending = true;
       await pool.end();
@@ -349,12 +383,17 @@ export async function placement(options: PlacementOptions = {}): Promise<Placeme
       : 'bare better-sqlite3';
     const serviceRows = service.perSecond * LINES;
     const { check } = service;
+    const cpu =
+      service.cpuPerPlacement === undefined
+        ? 'service CPU per placement unknown (no /proc)'
+        : `CPU per placement ${(service.cpuPerPlacement / 1000).toFixed(2)} ms (service, every thread) against ` +
+          `${(service.baselineCpuPerPlacement / 1000).toFixed(2)} ms (bare writer's process, for ${LINES} rows)`;
     const ok =
       check.lost.length === 0 && check.problems.length === 0 && check.unanswered === 0 && service.wrongSummaries === 0;
     const lines = [
       `placement (${target.label}): ${service.perSecond.toFixed(1)} placements/s of ${LINES} lines = ` +
         `${serviceRows.toFixed(0)} rows/s, ${bare} one row per transaction ${baseline.toFixed(0)} rows/s, ` +
-        `ratio ${ratio(serviceRows, baseline)} (target >= ${PLACEMENT_TARGET.toFixed(2)}), ${settings.customers} customers at once`,
+        `ratio ${ratio(serviceRows, baseline)} (target >= ${PLACEMENT_TARGET.toFixed(2)}), ${settings.customers} customers at once; ${cpu}`,
       `placement (${target.label}) check: ${service.placed} orders, ${check.answered} lines answered, ` +
         `lost ${check.lost.length}, doubled ${check.doubled.length}, ` +
         `other problems ${check.problems.length - check.doubled.length}, unanswered ${check.unanswered}, ` +

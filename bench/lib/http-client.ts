@@ -18,7 +18,19 @@ export class ServiceCaller {
 
   constructor(readonly baseUrl: string) {}
 
-  call(method: string, body: unknown): Promise<Answer> {
+  async call(method: string, body: unknown): Promise<Answer> {
+    try {
+      return await this.send(method, body);
+    } catch (error) {
+      // The server closed a kept connection while it sat idle (a baseline that blocks this process's event loop
+      // keeps the close from being seen). The benchmarks using this never stop the server mid-request, so it had
+      // not read the request: it is sent again, as a browser does.
+      if (!(error instanceof ResetOnReuse)) throw error;
+      return this.send(method, body);
+    }
+  }
+
+  private send(method: string, body: unknown): Promise<Answer> {
     const bytes = Buffer.from(JSON.stringify(body));
     const headers: Record<string, string> = {
       'content-type': 'application/json; charset=utf-8',
@@ -43,7 +55,9 @@ export class ServiceCaller {
         );
         response.on('error', reject);
       });
-      request.on('error', reject);
+      request.on('error', (error: NodeJS.ErrnoException) =>
+        reject(request.reusedSocket && error.code === 'ECONNRESET' ? new ResetOnReuse(error) : error),
+      );
       request.end(bytes);
     });
   }
@@ -68,5 +82,11 @@ export class ServiceCaller {
 
   close(): void {
     this.agent.destroy();
+  }
+}
+
+class ResetOnReuse extends Error {
+  constructor(cause: Error) {
+    super('a kept connection was closed before the request reached the server', { cause });
   }
 }

@@ -38,6 +38,9 @@ forEachEngine('operator staff commands', (world) => {
     const login = await w.client().call('PickupLogin', { UserId: 'kiran.p', Password: password });
     assert.deepEqual(login.body.d, [{ EmployeeId: row.id, RoleId: 2, Name: 'Kiran Patil' }]);
 
+    const audited = await w.db.selectFrom('audit').select(['operator', 'action']).execute();
+    assert.deepEqual(audited, [{ operator: 'command line', action: 'added pickup staff kiran.p (Kiran Patil)' }]);
+
     assert.equal((await admin(w, 'staff', 'add', 'dev.d', '--role=delivery', '--name', 'Dev')).status, 0);
     const list = await admin(w, 'staff', 'list');
     assert.match(list.out, /^kiran\.p\tpickup\tactive\tKiran Patil$/m);
@@ -49,7 +52,7 @@ forEachEngine('operator staff commands', (world) => {
     const w = world();
     await w.staff(2, { userId: 'taken.p' });
     const cases: [string[], RegExp][] = [
-      [['staff', 'add', 'TAKEN.P', '--role', 'pickup', '--name', 'Again'], /already taken/],
+      [['staff', 'add', 'TAKEN.P', '--role', 'pickup', '--name', 'Again'], /User id "taken.p" is taken/],
       [['staff', 'add', 'new.p', '--role', 'boss', '--name', 'X'], /usage: staff add/],
       [['staff', 'add', 'new.p', '--role', '2', '--name', 'X'], /usage: staff add/],
       [['staff', 'add', 'new.p', '--name', 'X'], /usage: staff add/],

@@ -200,6 +200,52 @@ forEachEngine('placing an order', (world) => {
     assert.deepEqual([stored?.unit_paise, stored?.total_paise], [item.paise, item.paise * 3]);
   });
 
+  it('prices each line at the catalogue’s price when it arrives, however the price moved since the last line', async () => {
+    const customer = await world().customer();
+    const [first, raised, lowered] = await pricedItems(world().db, 1);
+    assert.ok(first && raised && lowered);
+    // Every item priced once into a placed order, so the new prices differ from those already seen.
+    const seen = await reserve(customer);
+    for (const item of [first, raised, lowered]) {
+      assert.equal((await customer.client.call('InsertOrderDetails', line(customer, seen, item))).status, 200);
+    }
+    const orderNumber = await reserve(customer);
+    await customer.client.call('InsertOrderDetails', line(customer, orderNumber, first));
+    const setPrice = (itemId: number, paise: number) =>
+      world()
+        .db.updateTable('prices')
+        .set({ paise })
+        .where('store_id', '=', STORE)
+        .where('service_id', '=', 1)
+        .where('item_id', '=', itemId)
+        .execute();
+    await setPrice(raised.id, raised.paise + 100);
+    await setPrice(lowered.id, lowered.paise - 1);
+
+    const atNewPrice = await customer.client.call(
+      'InsertOrderDetails',
+      line(customer, orderNumber, { ...raised, paise: raised.paise + 100 }),
+    );
+    const atOldPrice: CallResult<{ Message?: string }> = await customer.client.call(
+      'InsertOrderDetails',
+      line(customer, orderNumber, lowered),
+    );
+    assert.equal(atNewPrice.status, 200);
+    assert.equal(atOldPrice.status, 409);
+    assert.equal(
+      atOldPrice.body.Message,
+      `The price has changed: ₹${(lowered.paise - 1) / 100} each, ₹${((lowered.paise - 1) * 2) / 100} for 2`,
+    );
+    const stored = await linesOf(world(), (await orderRow(world(), orderNumber)).id);
+    assert.deepEqual(
+      stored.map((l) => [l.item_id, l.unit_paise]),
+      [
+        [first.id, first.paise],
+        [raised.id, raised.paise + 100],
+      ],
+    );
+  });
+
   it('takes a line total summed in floating point as the paise it shows', async () => {
     const customer = await world().customer();
     const [item] = await pricedItems(world().db, 1);

@@ -1,25 +1,24 @@
-import { Role } from '@rinsora/protocol';
 import type { Kysely } from 'kysely';
-import { generatePassword, hashPassword } from '../auth/passwords.ts';
 import type { Database } from '../db/schema.ts';
-import { findStaffByUserId, insertStaff } from '../db/staff-queries.ts';
-import { disableEmployee, HeldOrdersRefusal, listStaffMembers, StaffRefusal } from '../staff/manage.ts';
+import { findStaffByUserId } from '../db/staff-queries.ts';
+import {
+  addStaffMember,
+  disableEmployee,
+  HeldOrdersRefusal,
+  listStaffMembers,
+  StaffRefusal,
+  userIdProblem,
+} from '../staff/manage.ts';
 import { normalUserId } from '../staff/user-id.ts';
 import { COMMAND_LINE } from './catalog-commands.ts';
 import { type AdminCommand, type AdminDeps, AdminError, expectPositional, parseArgs } from './command.ts';
 
-const USER_ID = /^[a-z0-9][a-z0-9._-]{2,31}$/;
-
 export function checkedUserId(raw: string): string {
   const userId = normalUserId(raw);
-  if (!USER_ID.test(userId)) {
-    throw new AdminError(`user id "${raw}" must be 3 to 32 letters, digits, ".", "_" or "-"`);
-  }
+  const problem = userIdProblem(userId);
+  if (problem) throw new AdminError(`${problem}: "${raw}"`);
   return userId;
 }
-
-const roleNames: Record<string, number> = { pickup: Role.Pickup, delivery: Role.Delivery };
-const roleName = (role: number) => Object.keys(roleNames).find((name) => roleNames[name] === role) ?? String(role);
 
 export async function staffMember(db: Kysely<Database>, raw: string) {
   const member = await findStaffByUserId(db, checkedUserId(raw));
@@ -31,22 +30,20 @@ const addUsage = 'staff add USER --role pickup|delivery --name "FULL NAME"';
 
 async function addStaff(args: readonly string[], ctx: AdminDeps): Promise<void> {
   const parsed = parseArgs(args, ['role', 'name']);
-  const [raw] = expectPositional(parsed, ['USER'], addUsage);
-  const userId = checkedUserId(raw);
-  const role = roleNames[parsed.options.role ?? ''];
-  if (role === undefined) throw new AdminError(`usage: ${addUsage}`);
-  const name = (parsed.options.name ?? '').trim();
-  // Control characters would garble the list and the staff screens.
-  if (name.length < 1 || name.length > 100 || /\p{Cc}/u.test(name)) {
-    throw new AdminError('the name must be 1 to 100 printable characters');
+  const [userId] = expectPositional(parsed, ['USER'], addUsage);
+  const role = parsed.options.role;
+  if (role !== 'pickup' && role !== 'delivery') throw new AdminError(`usage: ${addUsage}`);
+  const name = parsed.options.name ?? '';
+  let added: Awaited<ReturnType<typeof addStaffMember>>;
+  try {
+    added = await addStaffMember(ctx.db, { operator: COMMAND_LINE, now: ctx.now() }, { userId, role, name });
+  } catch (error) {
+    if (error instanceof StaffRefusal) throw new AdminError(`${error.message}. Nothing was changed.`);
+    throw error;
   }
-  if (await findStaffByUserId(ctx.db, userId)) throw new AdminError(`user id "${userId}" is already taken`);
-  const password = generatePassword();
-  const passwordHash = await hashPassword(password);
-  await insertStaff(ctx.db, { userId, role, name, passwordHash, now: ctx.now() });
-  ctx.out(`added ${roleName(role)} staff ${userId} (${name})`);
+  ctx.out(`added ${role} staff ${added.userId} (${name.trim()})`);
   // Shown this once only: the database keeps the hash.
-  ctx.out(`password: ${password}`);
+  ctx.out(`password: ${added.password}`);
 }
 
 async function listStaffCommand(args: readonly string[], ctx: AdminDeps): Promise<void> {

@@ -144,22 +144,42 @@ export interface RequestSessionsOptions {
  * handler must call these outside its own transaction (on SQLite the one connection
  * would wait for itself); only `endOtherCustomerSessions` takes the transaction.
  */
-export function requestSessions({ db, config, request, reply, now }: RequestSessionsOptions): Sessions {
-  const secure = request.protocol === 'https';
-  const known = new Map<SessionKind, Promise<SessionRow | null>>();
+export function requestSessions(options: RequestSessionsOptions): Sessions {
+  return new RequestSessions(options);
+}
 
-  const presentedToken = (kind: SessionKind): string | null => {
-    const value = request.cookies[cookieName(kind, secure)];
+/** A class, not closures: one set of functions built per request showed in profiles of busy methods. */
+class RequestSessions implements Sessions {
+  private readonly db: Kysely<Database>;
+  private readonly config: Config;
+  private readonly request: FastifyRequest;
+  private readonly reply: FastifyReply;
+  private readonly now: () => Date;
+  private readonly secure: boolean;
+  private readonly known = new Map<SessionKind, Promise<SessionRow | null>>();
+
+  constructor({ db, config, request, reply, now }: RequestSessionsOptions) {
+    this.db = db;
+    this.config = config;
+    this.request = request;
+    this.reply = reply;
+    this.now = now;
+    this.secure = request.protocol === 'https';
+  }
+
+  private presentedToken(kind: SessionKind): string | null {
+    const value = this.request.cookies[cookieName(kind, this.secure)];
     return value && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : null;
-  };
+  }
 
-  const load = async (kind: SessionKind): Promise<SessionRow | null> => {
-    const token = presentedToken(kind);
+  private async load(kind: SessionKind): Promise<SessionRow | null> {
+    const token = this.presentedToken(kind);
     if (!token) return null;
+    const { db } = this;
     const row = await readSession(db, hashToken(token), kind);
     if (!row) return null;
-    const at = now().getTime();
-    const { idleMs, maxMs } = lifetimeOf(config, kind);
+    const at = this.now().getTime();
+    const { idleMs, maxMs } = lifetimeOf(this.config, kind);
     const lastSeen = Date.parse(row.last_seen_at);
     if (at - lastSeen > idleMs || at - Date.parse(row.created_at) > maxMs) {
       await db.deleteFrom('sessions').where('token_hash', '=', row.token_hash).execute();
@@ -171,40 +191,46 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
       return { ...row, last_seen_at: seen };
     }
     return row;
-  };
+  }
 
-  // A method may ask twice; the row is read once per request.
-  const session = (kind: SessionKind): Promise<SessionRow | null> => {
-    let pending = known.get(kind);
+  /** A method may ask twice; the row is read once per request. */
+  private session(kind: SessionKind): Promise<SessionRow | null> {
+    let pending = this.known.get(kind);
     if (!pending) {
-      pending = load(kind);
-      known.set(kind, pending);
+      pending = this.load(kind);
+      this.known.set(kind, pending);
     }
     return pending;
-  };
+  }
 
-  const setCookie = (kind: SessionKind, token: string) => {
-    reply.setCookie(cookieName(kind, secure), token, {
+  private setCookie(kind: SessionKind, token: string): void {
+    this.reply.setCookie(cookieName(kind, this.secure), token, {
       httpOnly: true,
       sameSite: 'lax',
       path: '/',
-      secure,
-      maxAge: Math.floor(lifetimeOf(config, kind).maxMs / 1000),
+      secure: this.secure,
+      maxAge: Math.floor(lifetimeOf(this.config, kind).maxMs / 1000),
     });
-  };
+  }
 
-  const clearCookie = (kind: SessionKind) => {
-    reply.clearCookie(cookieName(kind, secure), { httpOnly: true, sameSite: 'lax', path: '/', secure });
-  };
+  private clearCookie(kind: SessionKind): void {
+    this.reply.clearCookie(cookieName(kind, this.secure), {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/',
+      secure: this.secure,
+    });
+  }
 
-  const start = async (kind: SessionKind, subjectId: number) => {
+  private async start(kind: SessionKind, subjectId: number): Promise<void> {
+    const { db } = this;
     // The browser's previous session of this kind ends with the new login.
-    const previous = presentedToken(kind);
+    const previous = this.presentedToken(kind);
     if (previous) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(previous)).execute();
-    const at = now();
+    const at = this.now();
     const token = await createSession(db, kind, subjectId, at);
     const capped = await capSessions(db, kind, subjectId);
-    if (capped > 0) securityEvent(request.log, 'sessions_capped', { kind, subjectId, ended: capped });
+    if (capped > 0) securityEvent(this.request.log, 'sessions_capped', { kind, subjectId, ended: capped });
     const stamp = at.toISOString();
     const row: SessionRow = {
       token_hash: hashToken(token),
@@ -213,82 +239,83 @@ export function requestSessions({ db, config, request, reply, now }: RequestSess
       created_at: stamp,
       last_seen_at: stamp,
     };
-    known.set(kind, Promise.resolve(row));
-    setCookie(kind, token);
-  };
+    this.known.set(kind, Promise.resolve(row));
+    this.setCookie(kind, token);
+  }
 
-  const deviceName = (kind: DeviceKind) => deviceCookieName(kind, secure);
+  async device(kind: DeviceKind): Promise<DeviceMark | null> {
+    const value = this.request.cookies[deviceCookieName(kind, this.secure)];
+    if (!value) return null;
+    return readDevice(await deviceSecret(this.db), kind, value);
+  }
 
-  return {
-    async device(kind): Promise<DeviceMark | null> {
-      const value = request.cookies[deviceName(kind)];
-      if (!value) return null;
-      return readDevice(await deviceSecret(db), kind, value);
-    },
+  async trustDevice(kind: DeviceKind, subjectId: number): Promise<void> {
+    this.reply.setCookie(
+      deviceCookieName(kind, this.secure),
+      signDevice(await deviceSecret(this.db), kind, subjectId),
+      deviceCookieOptions(kind, this.secure),
+    );
+  }
 
-    async trustDevice(kind, subjectId) {
-      reply.setCookie(
-        deviceName(kind),
-        signDevice(await deviceSecret(db), kind, subjectId),
-        deviceCookieOptions(kind, secure),
-      );
-    },
+  async customerId(): Promise<number> {
+    const row = await this.session('customer');
+    if (!row) throw unauthorized();
+    return row.subject_id;
+  }
 
-    async customerId() {
-      const row = await session('customer');
-      if (!row) throw unauthorized();
-      return row.subject_id;
-    },
+  async staff(): Promise<StaffIdentity> {
+    const row = await this.session('staff');
+    if (!row) throw unauthorized();
+    const member = await this.db
+      .selectFrom('staff')
+      .select(['id', 'role', 'disabled'])
+      .where('id', '=', row.subject_id)
+      .executeTakeFirst();
+    if (!member || member.disabled) throw unauthorized();
+    return { id: member.id, role: member.role };
+  }
 
-    async staff(): Promise<StaffIdentity> {
-      const row = await session('staff');
-      if (!row) throw unauthorized();
-      const member = await db
-        .selectFrom('staff')
-        .select(['id', 'role', 'disabled'])
-        .where('id', '=', row.subject_id)
-        .executeTakeFirst();
-      if (!member || member.disabled) throw unauthorized();
-      return { id: member.id, role: member.role };
-    },
+  startCustomer(customerId: number): Promise<void> {
+    return this.start('customer', customerId);
+  }
 
-    startCustomer: (customerId) => start('customer', customerId),
-    startStaff: (staffId) => start('staff', staffId),
+  startStaff(staffId: number): Promise<void> {
+    return this.start('staff', staffId);
+  }
 
-    async endAll() {
-      const hashes = (['customer', 'staff'] as const)
-        .map(presentedToken)
-        .filter((token): token is string => token !== null)
-        .map(hashToken);
-      if (hashes.length > 0) {
-        const result = await db.deleteFrom('sessions').where('token_hash', 'in', hashes).executeTakeFirst();
-        if (Number(result.numDeletedRows) > 0) securityEvent(request.log, 'session_ended', { reason: 'logout' });
-      }
-      known.clear();
-      clearCookie('customer');
-      clearCookie('staff');
-    },
+  async endAll(): Promise<void> {
+    const hashes = (['customer', 'staff'] as const)
+      .map((kind) => this.presentedToken(kind))
+      .filter((token): token is string => token !== null)
+      .map(hashToken);
+    if (hashes.length > 0) {
+      const result = await this.db.deleteFrom('sessions').where('token_hash', 'in', hashes).executeTakeFirst();
+      if (Number(result.numDeletedRows) > 0) securityEvent(this.request.log, 'session_ended', { reason: 'logout' });
+    }
+    this.known.clear();
+    this.clearCookie('customer');
+    this.clearCookie('staff');
+  }
 
-    async endOtherCustomerSessions(trx = db) {
-      const row = await session('customer');
-      if (!row) throw unauthorized();
-      const result = await trx
-        .deleteFrom('sessions')
-        .where('kind', '=', 'customer')
-        .where('subject_id', '=', row.subject_id)
-        .where('token_hash', '<>', row.token_hash)
-        .executeTakeFirst();
-      const ended = Number(result.numDeletedRows);
-      if (ended > 0) {
-        securityEvent(request.log, 'session_ended', {
-          reason: 'password changed',
-          kind: 'customer',
-          subjectId: row.subject_id,
-          ended,
-        });
-      }
-    },
-  };
+  async endOtherCustomerSessions(trx: Kysely<Database> = this.db): Promise<void> {
+    const row = await this.session('customer');
+    if (!row) throw unauthorized();
+    const result = await trx
+      .deleteFrom('sessions')
+      .where('kind', '=', 'customer')
+      .where('subject_id', '=', row.subject_id)
+      .where('token_hash', '<>', row.token_hash)
+      .executeTakeFirst();
+    const ended = Number(result.numDeletedRows);
+    if (ended > 0) {
+      securityEvent(this.request.log, 'session_ended', {
+        reason: 'password changed',
+        kind: 'customer',
+        subjectId: row.subject_id,
+        ended,
+      });
+    }
+  }
 }
 
 /** Drops sessions past either limit; reading them would refuse and delete them anyway. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Engine } from './engine.ts';
 import { countInReports } from './report-queries.ts';
 import { reusableQuery } from './reusable-query.ts';
@@ -18,25 +18,22 @@ export const RESERVED = 'Reserved';
  */
 export async function reserveOrder(db: Db, customerId: number, now: Date): Promise<number> {
   const at = now.toISOString();
-  const { id } = await db
-    .insertInto('orders')
-    .values({
-      // Unique stand-in until the id is known.
-      order_number: `reserving:${randomUUID()}`,
-      customer_id: customerId,
-      status: RESERVED,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('orders')
-    .set({ order_number: `${ORDER_NUMBER_PREFIX}${id}` })
-    .where('id', '=', id)
-    .execute();
+  // Unique stand-in until the id is known.
+  const { rows } = await insertReserved(db, `reserving:${randomUUID()}`, customerId, RESERVED, at);
+  const id = rows[0]!.id;
+  await numberOrder(db, `${ORDER_NUMBER_PREFIX}${id}`, id);
   return id;
 }
+
+const insertReserved = reusableQuery((db: Db, orderNumber: string, customerId: number, status: string, at: string) =>
+  db
+    .insertInto('orders')
+    .values({ order_number: orderNumber, customer_id: customerId, status, created_at: at, updated_at: at })
+    .returning('id'),
+);
+const numberOrder = reusableQuery((db: Db, orderNumber: string, id: number) =>
+  db.updateTable('orders').set({ order_number: orderNumber }).where('id', '=', id),
+);
 
 /**
  * The customer's reserved orders, the one handed out longest ago first, in one round trip. On
@@ -44,17 +41,24 @@ export async function reserveOrder(db: Db, customerId: number, now: Date): Promi
  * cap; SQLite's write transactions already run one at a time.
  */
 export async function reservedOrders(db: Db, engine: Engine, customerId: number): Promise<{ id: number }[]> {
-  const rows = await db
-    .selectFrom('customers as c')
-    .leftJoin('orders as o', (join) => join.onRef('o.customer_id', '=', 'c.id').on('o.status', '=', RESERVED))
-    .select('o.id')
-    .where('c.id', '=', customerId)
-    .orderBy('o.updated_at')
-    .orderBy('o.id')
-    .$if(engine === 'postgres', (q) => q.forNoKeyUpdate('c'))
-    .execute();
+  const query = engine === 'postgres' ? lockedReservedOrders : plainReservedOrders;
+  const { rows } = await query(db, RESERVED, customerId);
   return rows.flatMap((row) => (row.id === null ? [] : [{ id: row.id }]));
 }
+
+const reservedOrdersQuery = (lock: boolean) =>
+  reusableQuery((db: Db, status: string, customerId: number) =>
+    db
+      .selectFrom('customers as c')
+      .leftJoin('orders as o', (join) => join.onRef('o.customer_id', '=', 'c.id').on('o.status', '=', status))
+      .select('o.id')
+      .where('c.id', '=', customerId)
+      .orderBy('o.updated_at')
+      .orderBy('o.id')
+      .$if(lock, (q) => q.forNoKeyUpdate('c')),
+  );
+const lockedReservedOrders = reservedOrdersQuery(true);
+const plainReservedOrders = reservedOrdersQuery(false);
 
 /** A reserved order handed out again counts as the newest. */
 export async function touchReservedOrder(db: Db, orderId: number, now: Date): Promise<void> {
@@ -214,24 +218,89 @@ const linesOnce = reusableQuery((db: Db, ...values: (string | number)[]) =>
     .returning('id'),
 );
 
+/** A line's own values, in the order both line inserts take them after the order's id. */
+const lineValues = (line: NewLine) => [
+  line.service_id,
+  line.item_id,
+  line.category_id,
+  line.quantity,
+  line.unit_paise,
+  line.total_paise,
+  line.created_at,
+];
+
 /**
  * Adds the lines, in the order given, except those the order already holds for (service, item);
  * answers how many it added.
  */
 export async function insertLinesOnce(db: Db, lines: readonly NewLine[]): Promise<number> {
   if (lines.length === 0) return 0;
-  const values = lines.flatMap((line) => [
-    line.order_id,
-    line.service_id,
-    line.item_id,
-    line.category_id,
-    line.quantity,
-    line.unit_paise,
-    line.total_paise,
-    line.created_at,
-  ]);
+  const values = lines.flatMap((line) => [line.order_id, ...lineValues(line)]);
   const { rows } = await linesOnce(db, ...values);
   return rows.length;
+}
+
+/** What a line for a placed order was judged against: the order as it stood, the store's price as it stood. */
+export interface PlacedOrderFacts {
+  id: number;
+  customer_id: number;
+  store_id: number;
+}
+
+const WHILE_OPEN_VALUES = 7;
+const linesWhileOpenText = new Map<number, string>();
+
+/** One statement: the guard reads what a line was judged on, the insert runs only for the lines that pass it. */
+function linesWhileOpenSql(count: number): string {
+  let text = linesWhileOpenText.get(count);
+  if (text) return text;
+  const rows = Array.from({ length: count }, (_, i) => {
+    const at = 5 + WHILE_OPEN_VALUES * i;
+    return `(${i}, $${at}::int, $${at + 1}::int, $${at + 2}::int, $${at + 3}::int, $${at + 4}::int, $${at + 5}::int, $${at + 6}::text)`;
+  });
+  text = `with o as (
+  select id from orders
+  where id = $1 and customer_id = $2 and store_id = $3 and status = $4 and pickup_employee_id is null
+  for share
+), v (position, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at) as (
+  values ${rows.join(', ')}
+), ok as (
+  select v.* from v
+  join prices p on p.store_id = $3 and p.service_id = v.service_id and p.item_id = v.item_id and p.paise = v.unit_paise
+  join items i on i.id = v.item_id and i.category_id = v.category_id and i.retired = 0
+  join store_services ss on ss.store_id = $3 and ss.service_id = v.service_id
+  where exists (select 1 from o)
+), added as (
+  insert into order_lines (order_id, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at)
+  select $1, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at from ok order by position
+  on conflict (order_id, service_id, item_id) do nothing
+  returning id
+)
+select position from ok`;
+  linesWhileOpenText.set(count, text);
+  return text;
+}
+
+/**
+ * Adds the lines to a placed order in one round trip and outside any transaction, but only while
+ * the order is still the customer's, of the store, in `status` and in nobody's hands, and each
+ * line's item is still offered at the `unit_paise` and in the category it was judged on; a line
+ * the order already holds for (service, item) is kept as it is. Answers the positions (in `lines`)
+ * of the lines that passed, added or already held; the others were not written. PostgreSQL only:
+ * the order is held for share, so a change of it waits for this statement or is seen by it.
+ */
+export async function insertLinesWhileOpen(
+  db: Db,
+  order: PlacedOrderFacts,
+  status: string,
+  lines: readonly NewLine[],
+): Promise<Set<number>> {
+  if (lines.length === 0) return new Set();
+  const parameters = [order.id, order.customer_id, order.store_id, status, ...lines.flatMap(lineValues)];
+  const { rows } = await db.executeQuery<{ position: number }>(
+    CompiledQuery.raw(linesWhileOpenSql(lines.length), parameters),
+  );
+  return new Set(rows.map((row) => Number(row.position)));
 }
 
 /** What placing copies into the order from its first line: the store and the schedule. */
@@ -251,28 +320,63 @@ export async function placeReservedOrder(
   placement: Placement,
   now: Date,
 ): Promise<boolean> {
-  const at = now.toISOString();
-  const result = await db
-    .updateTable('orders')
-    .set((eb) => {
-      const customer = eb.selectFrom('customers').where('customers.id', '=', customerId);
-      return {
-        ...placement,
-        contact_name: customer.select('contact_name'),
-        address: customer.select('address'),
-        landmark: customer.select('landmark'),
-        city: customer.select('city'),
-        pin_code: customer.select('pin_code'),
-        state: customer.select('state'),
-        placed_at: at,
-        updated_at: at,
-      };
-    })
-    .where('id', '=', orderId)
-    .where('status', '=', RESERVED)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const result = await placeQuery(
+    db,
+    orderId,
+    customerId,
+    RESERVED,
+    now.toISOString(),
+    placement.status,
+    placement.store_id,
+    placement.pickup_date,
+    placement.pickup_time,
+    placement.delivery_date,
+    placement.delivery_time,
+    placement.mobile,
+  );
+  return Number(result.numAffectedRows) === 1;
 }
+
+const placeQuery = reusableQuery(
+  (
+    db: Db,
+    orderId: number,
+    customerId: number,
+    reserved: string,
+    at: string,
+    status: string,
+    storeId: number,
+    pickupDate: string | null,
+    pickupTime: string | null,
+    deliveryDate: string | null,
+    deliveryTime: string | null,
+    mobile: string | null,
+  ) =>
+    db
+      .updateTable('orders')
+      .set((eb) => {
+        const customer = eb.selectFrom('customers').where('customers.id', '=', customerId);
+        return {
+          status,
+          store_id: storeId,
+          pickup_date: pickupDate,
+          pickup_time: pickupTime,
+          delivery_date: deliveryDate,
+          delivery_time: deliveryTime,
+          mobile,
+          contact_name: customer.select('contact_name'),
+          address: customer.select('address'),
+          landmark: customer.select('landmark'),
+          city: customer.select('city'),
+          pin_code: customer.select('pin_code'),
+          state: customer.select('state'),
+          placed_at: at,
+          updated_at: at,
+        };
+      })
+      .where('id', '=', orderId)
+      .where('status', '=', reserved),
+);
 
 export interface ConfirmLineRow {
   order_number: string;
@@ -288,7 +392,20 @@ export async function findOrderLines(
   db: Db,
   orderNumber: string,
 ): Promise<{ customer_id: number; lines: ConfirmLineRow[] } | undefined> {
-  const rows = await db
+  const { rows } = await orderLinesQuery(db, orderNumber);
+  const [first] = rows;
+  if (!first) return undefined;
+  const lines: ConfirmLineRow[] = [];
+  for (const row of rows) {
+    if (row.line_id === null || row.quantity === null || row.unit_paise === null) continue;
+    const { order_number, store_id, item_name, service_name, quantity, unit_paise } = row;
+    lines.push({ order_number, store_id, item_name, service_name, quantity, unit_paise });
+  }
+  return { customer_id: first.customer_id, lines };
+}
+
+const orderLinesQuery = reusableQuery((db: Db, orderNumber: string) =>
+  db
     .selectFrom('orders as o')
     .leftJoin('order_lines as l', 'l.order_id', 'o.id')
     // A line stays visible even if the catalogue later drops its item or service.
@@ -305,18 +422,8 @@ export async function findOrderLines(
       'l.unit_paise',
     ])
     .where('o.order_number', '=', orderNumber)
-    .orderBy('l.id')
-    .execute();
-  const [first] = rows;
-  if (!first) return undefined;
-  const lines: ConfirmLineRow[] = [];
-  for (const row of rows) {
-    if (row.line_id === null || row.quantity === null || row.unit_paise === null) continue;
-    const { order_number, store_id, item_name, service_name, quantity, unit_paise } = row;
-    lines.push({ order_number, store_id, item_name, service_name, quantity, unit_paise });
-  }
-  return { customer_id: first.customer_id, lines };
-}
+    .orderBy('l.id'),
+);
 
 export interface OrderSummaryRow {
   order_number: string;
@@ -622,22 +729,46 @@ export async function insertOrderEvent(
     changeTo?: string | null;
   },
 ): Promise<void> {
-  await db
-    .insertInto('order_events')
-    .values({
-      order_id: event.orderId,
-      actor: event.actor,
-      from_status: event.from,
-      to_status: event.to,
-      at: event.now.toISOString(),
-      kind: event.kind ?? 'status',
-      reason: event.reason ?? null,
-      change_from: event.changeFrom ?? null,
-      change_to: event.changeTo ?? null,
-    })
-    .execute();
+  await insertEvent(
+    db,
+    event.orderId,
+    event.actor,
+    event.from,
+    event.to,
+    event.now.toISOString(),
+    event.kind ?? 'status',
+    event.reason ?? null,
+    event.changeFrom ?? null,
+    event.changeTo ?? null,
+  );
   await countInReports(db, event);
 }
+
+const insertEvent = reusableQuery(
+  (
+    db: Db,
+    orderId: number,
+    actor: string,
+    from: string,
+    to: string,
+    at: string,
+    kind: EventKind,
+    reason: string | null,
+    changeFrom: string | null,
+    changeTo: string | null,
+  ) =>
+    db.insertInto('order_events').values({
+      order_id: orderId,
+      actor,
+      from_status: from,
+      to_status: to,
+      at,
+      kind,
+      reason,
+      change_from: changeFrom,
+      change_to: changeTo,
+    }),
+);
 
 /** The order's latest change of status: who made it and to what; none before the first. */
 export function lastStatusEvent(db: Db, orderId: number) {

@@ -1,6 +1,7 @@
-import { type Expression, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { type Expression, type Insertable, type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import type { Engine } from './engine.ts';
-import type { Database } from './schema.ts';
+import { reusableQuery } from './reusable-query.ts';
+import type { Database, ReportDaysTable } from './schema.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -27,26 +28,38 @@ interface Figures {
   revenue_paise?: number;
 }
 
+const FIGURES = ['placed', 'delivered', 'cancelled', 'missed', 'delivery_seconds', 'revenue_paise'] as const;
+
+/** One shape for every change, so it is built once: each figure is added, the absent ones as zero. */
+const addToDayQuery = reusableQuery(
+  (db: Kysely<Database>, day: string, storeId: number, serviceId: number, ...figures: number[]) =>
+    db
+      .insertInto('report_days')
+      .values({
+        day,
+        store_id: storeId,
+        service_id: serviceId,
+        ...Object.fromEntries(FIGURES.map((column, i) => [column, figures[i]!])),
+      } as Insertable<ReportDaysTable>)
+      .onConflict((oc) =>
+        oc
+          .columns(['day', 'store_id', 'service_id'])
+          .doUpdateSet((eb) =>
+            Object.fromEntries(
+              FIGURES.map((column) => [column, eb(eb.ref(`report_days.${column}`), '+', eb.ref(`excluded.${column}`))]),
+            ),
+          ),
+      ),
+);
+
 /** Adds to one row of the day totals, creating it at zero first. */
 async function addToDay(db: Db, key: { day: string; storeId: number; serviceId: number }, figures: Figures) {
-  const zero = { placed: 0, delivered: 0, cancelled: 0, missed: 0, delivery_seconds: 0, revenue_paise: 0 };
-  await db
-    .insertInto('report_days')
-    .values({ day: key.day, store_id: key.storeId, service_id: key.serviceId, ...zero, ...figures })
-    .onConflict((oc) =>
-      oc
-        .columns(['day', 'store_id', 'service_id'])
-        .doUpdateSet((eb) =>
-          Object.fromEntries(
-            Object.entries(figures).map(([column, value]) => [
-              column,
-              eb(eb.ref(`report_days.${column}` as 'report_days.placed'), '+', value as number),
-            ]),
-          ),
-        ),
-    )
-    .execute();
+  await addToDayQuery(db, key.day, key.storeId, key.serviceId, ...FIGURES.map((column) => figures[column] ?? 0));
 }
+
+const orderForReports = reusableQuery((db: Kysely<Database>, orderId: number) =>
+  db.selectFrom('orders').select(['store_id', 'placed_at']).where('id', '=', orderId),
+);
 
 /**
  * Counts one status change into the day totals, in the transaction that records it, so that a report
@@ -55,11 +68,7 @@ async function addToDay(db: Db, key: { day: string; storeId: number; serviceId: 
 export async function countInReports(db: Db, event: { orderId: number; from: string; to: string; now: Date }) {
   if (event.from === event.to || ![PENDING, DELIVERED, CANCELLED, MISSED].includes(event.to)) return;
   if (event.to === PENDING && event.from !== PLACED_FROM) return;
-  const order = await db
-    .selectFrom('orders')
-    .select(['store_id', 'placed_at'])
-    .where('id', '=', event.orderId)
-    .executeTakeFirst();
+  const [order] = (await orderForReports(db, event.orderId)).rows;
   if (!order || order.store_id === null || order.placed_at === null) return;
   const storeId = order.store_id;
   const day = indiaDay(event.now);

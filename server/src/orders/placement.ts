@@ -5,6 +5,7 @@ import {
   type CataloguePrice,
   findOrderAndPrices,
   insertLinesOnce,
+  insertLinesWhileOpen,
   insertOrderEvent,
   type NewLine,
   type OrderForLines,
@@ -72,6 +73,8 @@ export interface NewOrderLine {
  * in its next transaction: one commit (and one wait for the disk) for them all, and a write
  * never holds a connection waiting on the order's lock behind another line of its own order.
  * Each line is still judged on its own, in the order it arrived, and answered once written.
+ * On PostgreSQL, lines for an order this process placed skip the transaction when they can
+ * (`writeWhileOpen`).
  */
 export function addOrderLine(db: Kysely<Database>, engine: Engine, line: NewOrderLine): Promise<0 | 1> {
   const late = scheduleRefusal(line.schedule, line.now);
@@ -114,9 +117,13 @@ async function writeQueued(
   // The first line waits out this turn of the event loop, so lines that arrived with it go with it.
   await new Promise((resolve) => setImmediate(resolve));
   while (queue.length > 0) {
-    const batch = queue.splice(0, MAX_BATCH);
+    let batch = queue.splice(0, MAX_BATCH);
+    if (engine === 'postgres') {
+      batch = await writeWhileOpen(db, orderNumber, batch);
+      if (batch.length === 0) continue;
+    }
     try {
-      const outcomes = await inOrderTransaction(db, engine, (trx, announce) =>
+      const written = await inOrderTransaction(db, engine, (trx, announce) =>
         addLinesIn(
           trx,
           engine,
@@ -124,7 +131,8 @@ async function writeQueued(
           announce,
         ),
       );
-      for (const [i, queued] of batch.entries()) settle(queued, outcomes[i]!);
+      for (const [i, queued] of batch.entries()) settle(queued, written.outcomes[i]!);
+      if (engine === 'postgres') remember(db, orderNumber, written);
     } catch (error) {
       if (batch.length === 1) {
         batch[0]!.reject(error);
@@ -133,10 +141,11 @@ async function writeQueued(
       // Something no rule foresaw failed the batch: each line alone, so it fails only its own.
       for (const queued of batch) {
         try {
-          const [outcome] = await inOrderTransaction(db, engine, (trx, announce) =>
+          const written = await inOrderTransaction(db, engine, (trx, announce) =>
             addLinesIn(trx, engine, [queued.line], announce),
           );
-          settle(queued, outcome!);
+          settle(queued, written.outcomes[0]!);
+          if (engine === 'postgres') remember(db, orderNumber, written);
         } catch (alone) {
           queued.reject(alone);
         }
@@ -151,6 +160,102 @@ type Outcome = { answer: 0 | 1 } | { refused: MethodError };
 function settle(queued: QueuedLine, outcome: Outcome): void {
   if ('answer' in outcome) queued.resolve(outcome.answer);
   else queued.reject(outcome.refused);
+}
+
+/** What one transaction judged its lines on, as the lines left it. */
+interface Written {
+  outcomes: Outcome[];
+  order: OrderForLines | undefined;
+  prices: Map<string, CataloguePrice>;
+}
+
+/**
+ * What this process last saw of the orders it wrote lines for and of the prices of their items:
+ * a guess, never an answer. A line judged on it is written only by a statement that finds the same
+ * facts in the database; any other line goes the long way, which reads them afresh.
+ */
+interface Seen {
+  orders: Map<string, OrderForLines>;
+  prices: Map<string, CataloguePrice>;
+}
+
+/** Entries of each kind one process remembers; the oldest go first. */
+const SEEN_LIMIT = 10_000;
+const seenBy = new WeakMap<Kysely<Database>, Seen>();
+
+function seenOf(db: Kysely<Database>): Seen {
+  let seen = seenBy.get(db);
+  if (!seen) {
+    seen = { orders: new Map(), prices: new Map() };
+    seenBy.set(db, seen);
+  }
+  return seen;
+}
+
+function keep<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  if (map.size >= SEEN_LIMIT) map.delete(map.keys().next().value as string);
+  map.set(key, value);
+}
+
+/**
+ * Called after the commit, so that nothing a rolled-back transaction saw is remembered. Only on
+ * PostgreSQL, where it saves round trips; SQLite's statements cost no trip to a server.
+ */
+function remember(db: Kysely<Database>, orderNumber: string, written: Written): void {
+  const seen = seenOf(db);
+  for (const [key, price] of written.prices) keep(seen.prices, key, price);
+  const { order } = written;
+  if (order && order.status === OrderStatus.Pending && order.pickup_employee_id === null && order.store_id !== null) {
+    keep(seen.orders, orderNumber, { ...order });
+  } else {
+    seen.orders.delete(orderNumber);
+  }
+}
+
+/**
+ * On PostgreSQL, the lines for an order this process saw placed are judged on what it saw and
+ * written by one statement that checks those facts still hold: one round trip, no transaction.
+ * Answers the lines it did not settle, in arrival order, for the long way; so are lines it would
+ * have refused, since the refusal may come from what it saw having changed.
+ */
+async function writeWhileOpen(db: Kysely<Database>, orderNumber: string, batch: QueuedLine[]): Promise<QueuedLine[]> {
+  const seen = seenOf(db);
+  const order = seen.orders.get(orderNumber);
+  if (!order || order.store_id === null) return batch;
+  const tried: { queued: QueuedLine; row: NewLine }[] = [];
+  for (const queued of batch) {
+    const price = seen.prices.get(priceKeyText(queued.line));
+    if (!price) continue;
+    try {
+      const row = judgeLine(order, price, queued.line);
+      if (row) tried.push({ queued, row });
+    } catch {
+      // Left for the long way, which judges it on the facts as they are.
+    }
+  }
+  if (tried.length === 0) return batch;
+  let passed: Set<number>;
+  try {
+    passed = await insertLinesWhileOpen(
+      db,
+      { id: order.id, customer_id: order.customer_id, store_id: order.store_id },
+      OrderStatus.Pending,
+      tried.map((t) => t.row),
+    );
+  } catch {
+    // Nothing was written: the long way tries every line again.
+    return batch;
+  }
+  // Something it was judged on has changed: the long way reads the order afresh.
+  if (passed.size < tried.length) seen.orders.delete(orderNumber);
+  const settled = new Set<QueuedLine>();
+  for (const [position, { queued }] of tried.entries()) {
+    if (!passed.has(position)) continue;
+    queued.resolve(1);
+    settled.add(queued);
+  }
+  return batch.filter((queued) => !settled.has(queued));
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -189,9 +294,9 @@ async function addLinesIn(
   engine: Engine,
   lines: readonly NewOrderLine[],
   announce: Announce,
-): Promise<Outcome[]> {
+): Promise<Written> {
   const first = lines[0];
-  if (!first) return [];
+  if (!first) return { outcomes: [], order: undefined, prices: new Map() };
   const { order, prices } = await findOrderAndPrices(trx, engine, first.orderNumber, lines);
   const kept: NewLine[] = [];
   let placedBy: NewOrderLine | undefined;
@@ -213,7 +318,9 @@ async function addLinesIn(
   });
   const added = await insertLinesOnce(trx, kept);
   if (order && placedBy && added > 0) await placeOrder(trx, order.id, placedBy, announce);
-  return outcomes;
+  // A reserved order whose first line was already held elsewhere was not placed here.
+  const placed = !placedBy || added > 0;
+  return { outcomes, order: placed ? order : undefined, prices };
 }
 
 /** The row one line adds to the order, null for a zero quantity; throws why the line is refused. */
