@@ -15,7 +15,10 @@ const customersPerRound = Number(process.env.CONCURRENCY_CUSTOMERS ?? 100);
 const rounds = Number(process.env.CONCURRENCY_ROUNDS ?? 3);
 
 async function placeOn(label: string, env: Record<string, string>): Promise<boolean> {
-  const server = await startServerProcess({ ...env, LOG_LEVEL: 'warn' });
+  // Each request here opens a connection of its own and all go at once, far past the server's cap on open
+  // connections (its defence against a flood), which would turn them away unanswered: the cap is raised so
+  // that the run tries simultaneous writes, not the cap.
+  const server = await startServerProcess({ ...env, LOG_LEVEL: 'warn', MAX_CONNECTIONS: '100000' });
   const { db, close } = await openDatabase(readConfig(env), { migrate: false });
   let ok = true;
   try {
