@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { SERVICE_NODE_FLAGS } from './node-flags.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const built = ['app', 'console'].every((workspace) => existsSync(path.join(root, workspace, 'dist', 'index.html')));
@@ -17,7 +18,7 @@ if (!built) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [...SERVICE_NODE_FLAGS, path.join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
 });

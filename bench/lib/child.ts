@@ -1,10 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
+import { SERVICE_NODE_FLAGS } from '../../scripts/node-flags.mjs';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
-
-/** The Node flags the service is started with (scripts/start.mjs); every process a benchmark compares runs with them. */
-export const NODE_ARGS = ['--import', 'tsx'] as const;
 
 export interface ChildScript {
   child: ChildProcess;
@@ -14,7 +12,7 @@ export interface ChildScript {
   stop(): Promise<void>;
 }
 
-/** Runs a script of this repository as a process of its own; answers once its output matches `ready`. */
+/** Runs a script of this repository as a process of its own, with the service's Node flags; answers once its output matches `ready`. */
 export function startChildScript(
   script: string,
   args: readonly string[],
@@ -22,7 +20,7 @@ export function startChildScript(
   env: NodeJS.ProcessEnv = process.env,
   timeoutMs = 30_000,
 ): Promise<ChildScript> {
-  const child = spawn(process.execPath, [...NODE_ARGS, path.resolve(repoRoot, script), ...args], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, path.resolve(repoRoot, script), ...args], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,8 +3,12 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { nodeFlagsOf } from '@rinsora/testkit';
+import { SERVICE_NODE_FLAGS } from '../../scripts/node-flags.mjs';
 import { appSize, reportAppSize } from '../app-size.ts';
 import { catalogReads } from '../catalog-reads.ts';
+import { startBareProcess } from '../lib/bare-server.ts';
+import { startServerProcess } from '../lib/server-process.ts';
 
 const engines = [
   { label: 'sqlite', postgresUrl: undefined },
@@ -38,6 +42,20 @@ describe('catalogue reads benchmark, tiny load', () => {
       }
     });
   }
+});
+
+describe('catalogue reads baseline', () => {
+  it('runs with the Node flags the service runs with', async () => {
+    const server = await startServerProcess();
+    const bare = await startBareProcess({ headers: [], body: Buffer.from('{}') });
+    try {
+      assert.deepEqual(nodeFlagsOf(server.child.pid ?? 0), [...SERVICE_NODE_FLAGS]);
+      assert.deepEqual(nodeFlagsOf(bare.pid), [...SERVICE_NODE_FLAGS]);
+    } finally {
+      await bare.close();
+      await server.stop();
+    }
+  });
 });
 
 describe('app size', () => {

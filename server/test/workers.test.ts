@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { it } from 'node:test';
 import { SERVICE_PATH } from '@rinsora/protocol';
-import { engines, type ServiceProcess, startService } from '@rinsora/testkit';
+import { engines, nodeFlagsOf, type ServiceProcess, startService } from '@rinsora/testkit';
+import { SERVICE_NODE_FLAGS } from '../../scripts/node-flags.mjs';
 import { readCatalog, replaceCatalog } from '../src/catalog/catalogue.ts';
 import { readConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
@@ -90,6 +91,7 @@ it('WORKERS=2 on PostgreSQL: both answer, both serve a catalogue change, and one
     const pids = (await logRecords(server, (r) => r.msg === 'worker listening', 2)).map((r) => r.pid as number);
     assert.equal(new Set(pids).size, 2);
     assert.ok(!pids.includes(server.child.pid ?? 0), 'the primary serves nothing itself');
+    for (const pid of pids) assert.deepEqual(nodeFlagsOf(pid), [...SERVICE_NODE_FLAGS], 'workers run with its flags');
 
     const workers = await connectionsTo(server, pids);
     links.push(...workers.values());

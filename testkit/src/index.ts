@@ -19,6 +19,7 @@ export { type EngineName, engines } from './engine.ts';
 export {
   type AdminResult,
   eventually,
+  nodeFlagsOf,
   type OutboxFile,
   type ProcessOptions,
   readOutbox,

@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { SERVICE_NODE_FLAGS } from '../../scripts/node-flags.mjs';
 import { type MethodClient, methodClient } from './client.ts';
 import { type FreshDatabase, freshDatabase } from './database.ts';
 import type { EngineName } from './engine.ts';
@@ -74,7 +76,7 @@ export async function startServiceProcess(options: ProcessOptions = {}): Promise
   Object.assign(env, own?.env, { PORT: '0', HOST: '127.0.0.1' }, given);
   const dataDir = env.DATA_DIR as string;
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, 'server/src/main.ts'], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -178,6 +180,17 @@ export async function readOutbox(dataDir: string): Promise<OutboxFile[]> {
     }),
   );
   return read.filter((message) => message !== undefined);
+}
+
+/** The Node flags a running process was started with: its command line up to the script (Linux only). */
+export function nodeFlagsOf(pid: number): string[] {
+  const [, ...args] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  // The first argument that is neither a flag nor the module a flag preloads.
+  const script = args.findIndex(
+    (arg, i) => !arg.startsWith('-') && !['--import', '--require', '-r'].includes(args[i - 1] ?? ''),
+  );
+  if (script < 0) throw new Error(`no script on the command line of ${pid}: ${args.join(' ')}`);
+  return args.slice(0, script);
 }
 
 /** Polls until `probe` gives a value other than undefined, null or false (messages are sent in the background). */

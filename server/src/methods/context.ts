@@ -34,13 +34,11 @@ export type MethodHandler<M extends MethodName> = (
 export class JsonText<T = unknown> {
   /** Only for the type check: what the text holds. */
   declare readonly of?: T;
-  private answer_: Buffer | undefined;
-  constructor(readonly text: string) {}
+  /** The whole answer, `{"d":...}`, as bytes; a cached result is kept as these alone, not as its text too. */
+  readonly answer: Buffer;
 
-  /** The whole answer, `{"d":...}`, as bytes: built once for a cached result. */
-  get answer(): Buffer {
-    this.answer_ ??= Buffer.from(`{"d":${this.text}}`);
-    return this.answer_;
+  constructor(text: string) {
+    this.answer = Buffer.from(`{"d":${text}}`);
   }
 }
 
