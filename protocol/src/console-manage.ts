@@ -11,6 +11,15 @@
 
 /** The catalogue's lists. */
 export type EntryKind = 'cities' | 'stores' | 'services' | 'categories' | 'items' | 'slots';
+/** One entry of each list, as messages and the audit list name it. */
+export const ENTRY_SINGULAR: Readonly<Record<EntryKind, string>> = {
+  cities: 'city',
+  stores: 'store',
+  services: 'service',
+  categories: 'category',
+  items: 'item',
+  slots: 'slot',
+};
 export type StaffRole = 'pickup' | 'delivery';
 
 export interface Entry {

@@ -1,18 +1,9 @@
 import { computed, signal } from '@preact/signals-core';
-import type { Entry, EntryKind } from '@rinsora/protocol';
+import { ENTRY_SINGULAR, type Entry, type EntryKind } from '@rinsora/protocol';
 import { failureText } from '../foundation/api.ts';
 import type { ManageApi } from './api.ts';
 import { changedFields, createForm, type DraftForm, draftOf, EMPTY, fieldsOf } from './catalogue-draft.ts';
 import { createCatalogueImport } from './catalogue-import.ts';
-
-export const SINGULAR: Record<EntryKind, string> = {
-  cities: 'city',
-  stores: 'store',
-  services: 'service',
-  categories: 'category',
-  items: 'item',
-  slots: 'slot',
-};
 
 export const LIST_NAMES: Record<EntryKind, string> = {
   cities: 'Cities',
@@ -111,9 +102,9 @@ export function createCatalogue({ api, kind }: { api: ManageApi; kind: EntryKind
   const importer = createCatalogueImport({ api, imported: load });
   return {
     kind,
-    singular: SINGULAR[kind],
+    singular: ENTRY_SINGULAR[kind],
     /** "a city", "an item". */
-    oneOf: `${/^[aeiou]/.test(SINGULAR[kind]) ? 'an' : 'a'} ${SINGULAR[kind]}`,
+    oneOf: `${/^[aeiou]/.test(ENTRY_SINGULAR[kind]) ? 'an' : 'a'} ${ENTRY_SINGULAR[kind]}`,
     entries,
     references,
     loading,
@@ -144,7 +135,7 @@ export function createCatalogue({ api, kind }: { api: ManageApi; kind: EntryKind
         async () => {
           const { id } = await api.addEntry(kind, fields);
           adding.set({ ...EMPTY });
-          const added = `Added ${SINGULAR[kind]} ${id}, “${fields.name?.trim()}”.`;
+          const added = `Added ${ENTRY_SINGULAR[kind]} ${id}, “${fields.name?.trim()}”.`;
           try {
             entries.value = (await api.entries(kind)).entries;
             return added;
@@ -152,7 +143,7 @@ export function createCatalogue({ api, kind }: { api: ManageApi; kind: EntryKind
             return `${added} The list could not be read again: reload the page to see it.`;
           }
         },
-        `The ${SINGULAR[kind]} was not added.`,
+        `The ${ENTRY_SINGULAR[kind]} was not added.`,
         adding.problem,
       );
     },
@@ -179,9 +170,9 @@ export function createCatalogue({ api, kind }: { api: ManageApi; kind: EntryKind
         'Saving…',
         async () => {
           entries.value = (await api.editEntry(kind, current.entry.id, changed)).entries;
-          return `Saved ${SINGULAR[kind]} “${entries.value.find((e) => e.id === current.entry.id)?.name}”.`;
+          return `Saved ${ENTRY_SINGULAR[kind]} “${entries.value.find((e) => e.id === current.entry.id)?.name}”.`;
         },
-        `The ${SINGULAR[kind]} was not saved.`,
+        `The ${ENTRY_SINGULAR[kind]} was not saved.`,
         current.form.problem,
       );
       // Refused: the dialog stays open with what was typed, and says why.
@@ -213,7 +204,7 @@ export function createCatalogue({ api, kind }: { api: ManageApi; kind: EntryKind
             ? `Retired “${entry.name}”: the app no longer offers it; orders that name it keep it.`
             : `Brought back “${entry.name}”: the app offers it again.`;
         },
-        retired ? `The ${SINGULAR[kind]} was not retired.` : `The ${SINGULAR[kind]} was not brought back.`,
+        retired ? `The ${ENTRY_SINGULAR[kind]} was not retired.` : `The ${ENTRY_SINGULAR[kind]} was not brought back.`,
       ),
     dispose(): void {
       disposed = true;

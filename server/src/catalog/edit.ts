@@ -1,4 +1,4 @@
-import type { Entry, EntryFields, PriceChange, PriceGrid } from '@rinsora/protocol';
+import { ENTRY_SINGULAR, type Entry, type EntryFields, type PriceChange, type PriceGrid } from '@rinsora/protocol';
 import type { Kysely, Transaction } from 'kysely';
 import { insertAudit } from '../db/audit-queries.ts';
 import {
@@ -46,14 +46,6 @@ export class CatalogRefusal extends Error {
   }
 }
 
-const singular: Record<EntryKind, string> = {
-  cities: 'city',
-  stores: 'store',
-  services: 'service',
-  categories: 'category',
-  items: 'item',
-  slots: 'slot',
-};
 /** Slots keep their name in `label`. */
 const nameColumn = (kind: EntryKind) => (kind === 'slots' ? 'label' : 'name');
 /** A slot's label gives the app its hours, so it must read like "9:00 to 11:00". */
@@ -99,7 +91,7 @@ function checkedText(raw: unknown, field: string): string {
 
 async function mustExist(db: Transaction<Database>, kind: EntryKind, id: unknown, field?: string): Promise<number> {
   if (!Number.isSafeInteger(id) || !(await entryExists(db, kind, id as number))) {
-    throw new CatalogRefusal(`No ${singular[kind]} ${String(id)}`, field, field ? 400 : 404);
+    throw new CatalogRefusal(`No ${ENTRY_SINGULAR[kind]} ${String(id)}`, field, field ? 400 : 404);
   }
   return id as number;
 }
@@ -147,7 +139,7 @@ export function addEntry(db: Kysely<Database>, editor: Editor, kind: EntryKind, 
     const services = kind === 'stores' ? await checkedServices(trx, fields.services ?? []) : [];
     const id = await insertEntry(trx, kind, values);
     if (kind === 'stores') await setStoreServices(trx, id, services);
-    return { result: id, action: `added ${singular[kind]} ${id} "${name}"` };
+    return { result: id, action: `added ${ENTRY_SINGULAR[kind]} ${id} "${name}"` };
   });
 }
 
@@ -191,7 +183,7 @@ export function editEntry(
     }
     if (said.length === 0) throw new CatalogRefusal('Nothing to change');
     if (Object.keys(values).length > 0) await updateEntry(trx, kind, id, values);
-    return { result: undefined, action: `changed ${singular[kind]} ${id}: ${said.join(', ')}` };
+    return { result: undefined, action: `changed ${ENTRY_SINGULAR[kind]} ${id}: ${said.join(', ')}` };
   });
 }
 
@@ -206,7 +198,7 @@ export function reorderEntries(
     const all = await entryIds(trx, kind);
     const given = new Set(ids);
     if (given.size !== ids.length || ids.length !== all.length || !all.every((id) => given.has(id))) {
-      throw new CatalogRefusal(`Name every ${singular[kind]} once, in the new order`, 'ids');
+      throw new CatalogRefusal(`Name every ${ENTRY_SINGULAR[kind]} once, in the new order`, 'ids');
     }
     for (const [position, id] of ids.entries()) await updateEntry(trx, kind, id, { position });
     return { result: undefined, action: `reordered the ${kind}: ${ids.join(', ')}` };
@@ -224,7 +216,7 @@ export function setRetired(
   return change(db, editor, async (trx) => {
     await mustExist(trx, kind, id);
     await updateEntry(trx, kind, id, { retired: retired ? 1 : 0 });
-    return { result: undefined, action: `${retired ? 'retired' : 'brought back'} ${singular[kind]} ${id}` };
+    return { result: undefined, action: `${retired ? 'retired' : 'brought back'} ${ENTRY_SINGULAR[kind]} ${id}` };
   });
 }
 
