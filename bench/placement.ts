@@ -13,6 +13,7 @@ import { openDatabase, POSTGRES_POOL_SIZE, SQLITE_FILE } from '../server/src/db/
 import type { Database } from '../server/src/db/schema.ts';
 import { checkPlacement, type PlacedOrder } from '../server/test/support/fuzz-load.ts';
 import { type CatalogueLine, catalogueLines, lineBody } from '../server/test/support/fuzz-orders.ts';
+import { BARE_LINE_SQL, BARE_ORDER_SQL, startBarePlacement } from './lib/bare-placement-server.ts';
 import { cpuMicros } from './lib/cpu.ts';
 import { freshPostgres } from './lib/fresh-postgres.ts';
 import { ServiceCaller } from './lib/http-client.ts';
@@ -99,14 +100,55 @@ async function placeOne(placer: Placer, lines: readonly CatalogueLine[], confirm
   return { customerId: placer.id, orderNumber, lines: sent };
 }
 
+interface Placements {
+  placed: PlacedOrder[];
+  /** The number of lines each confirmation listed. */
+  confirmed: number[];
+  timed: number;
+  perSecond: number;
+  /** CPU time of the answering process per timed placement, in microseconds. */
+  cpuPerPlacement: number | undefined;
+}
+
+/** Every placer places orders one after another for `seconds`, after one untimed warm-up placement each. */
+async function placeFor(placers: Placer[], lines: CatalogueLine[], seconds: number, pid: number): Promise<Placements> {
+  const placed: PlacedOrder[] = [];
+  const confirmed: number[] = [];
+  placed.push(...(await Promise.all(placers.map((p) => placeOne(p, lines, confirmed)))));
+  const started = performance.now();
+  const end = started + seconds * 1000;
+  let timed = 0;
+  const cpuBefore = cpuMicros(pid);
+  await Promise.all(
+    placers.map(async (placer) => {
+      while (performance.now() < end) {
+        placed.push(await placeOne(placer, lines, confirmed));
+        timed++;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  const cpuAfter = cpuMicros(pid);
+  const cpuPerPlacement =
+    cpuBefore === undefined || cpuAfter === undefined || timed === 0 ? undefined : (cpuAfter - cpuBefore) / timed;
+  return { placed, confirmed, timed, perSecond: timed / elapsed, cpuPerPlacement };
+}
+
+/** Where a bare server taking the same requests keeps the rows: see bare-placement-server. */
+type BareKind = 'memory' | 'database';
+const BARE_KINDS: readonly BareKind[] = ['memory', 'database'];
+/** Places orders on a bare server of that kind for `seconds`, no session and no rules. */
+type Bare = (kind: BareKind, lines: CatalogueLine[], seconds: number) => Promise<Placements>;
+
 /**
- * Places orders for `seconds`; the baseline runs half before and half after, so a change in the
- * machine's disk or load during the run weighs on both sides alike.
+ * Places orders for `seconds`; the baseline and the bare server run half before and half after, so a change in
+ * the machine's disk or load during the run weighs on every side alike.
  */
 async function measureService(
   target: Target,
   options: { seconds: number; customers: number; beforeCheck?: PlacementOptions['beforeCheck'] },
   baseline: (lines: CatalogueLine[], seconds: number) => Promise<Written>,
+  bare: Bare,
 ) {
   const emails = await insertCustomers(target.env, options.customers);
   // Each of these few customers places orders many times a second, far past any person: the per-customer
@@ -127,40 +169,26 @@ async function measureService(
     }
     const lines = await catalogueLines(server.baseUrl, LINES);
     const before = await baseline(lines, options.seconds / 2);
-    const placed: PlacedOrder[] = [];
-    const confirmed: number[] = [];
-    // A warm-up placement each, checked with the rest but not timed.
-    placed.push(...(await Promise.all(placers.map((p) => placeOne(p, lines, confirmed)))));
-    const started = performance.now();
-    const end = started + options.seconds * 1000;
-    let timed = 0;
-    const cpuBefore = cpuMicros(server.child.pid ?? -1);
-    await Promise.all(
-      placers.map(async (placer) => {
-        while (performance.now() < end) {
-          placed.push(await placeOne(placer, lines, confirmed));
-          timed++;
-        }
-      }),
-    );
-    const elapsed = (performance.now() - started) / 1000;
-    const cpuAfter = cpuMicros(server.child.pid ?? -1);
-    const cpuPerPlacement =
-      cpuBefore === undefined || cpuAfter === undefined || timed === 0 ? undefined : (cpuAfter - cpuBefore) / timed;
+    const bareBefore: Placements[] = [];
+    for (const kind of BARE_KINDS) bareBefore.push(await bare(kind, lines, options.seconds / 2));
+    const service = await placeFor(placers, lines, options.seconds, server.child.pid ?? -1);
+    const bareAfter: Placements[] = [];
+    for (const kind of [...BARE_KINDS].reverse()) bareAfter.unshift(await bare(kind, lines, options.seconds / 2));
     const after = await baseline(lines, options.seconds / 2);
     const { db, close } = await openDatabase(readConfig(target.env), { migrate: false });
     try {
       await options.beforeCheck?.(db);
-      const check = await checkPlacement(db, placed, true);
-      const wrongSummaries = confirmed.filter((n) => n !== LINES).length;
+      const check = await checkPlacement(db, service.placed, true);
+      const wrongSummaries = service.confirmed.filter((n) => n !== LINES).length;
       const baselineRows = (before.rowsPerSecond + after.rowsPerSecond) / 2;
       const baselineCpuPerRow = (before.cpuPerRow + after.cpuPerRow) / 2;
       return {
-        perSecond: timed / elapsed,
+        perSecond: service.perSecond,
         baselineRows,
-        cpuPerPlacement,
+        bares: BARE_KINDS.map((kind, i) => bareFigures(kind, [bareBefore[i], bareAfter[i]])),
+        cpuPerPlacement: service.cpuPerPlacement,
         baselineCpuPerPlacement: baselineCpuPerRow * LINES,
-        placed: placed.length,
+        placed: service.placed.length,
         check,
         wrongSummaries,
       };
@@ -171,6 +199,45 @@ async function measureService(
     for (const placer of placers) placer.caller.close();
     await server.stop();
   }
+}
+
+/** The two halves of one kind of bare server's run, as one figure. */
+function bareFigures(kind: BareKind, halves: (Placements | undefined)[]) {
+  const runs = halves.filter((half) => half !== undefined);
+  const cpu = runs.map((run) => run.cpuPerPlacement).filter((c) => c !== undefined);
+  return {
+    kind,
+    rows: (runs.reduce((sum, run) => sum + run.perSecond, 0) / Math.max(runs.length, 1)) * LINES,
+    cpuPerPlacement: cpu.length < runs.length ? undefined : cpu.reduce((sum, c) => sum + c, 0) / cpu.length,
+    // A bare server that took less than asked would flatter the bound: every line taken, every list whole.
+    failed:
+      runs.flatMap((run) => run.placed.flatMap((o) => o.lines)).filter((line) => line.statuses[0] !== 200).length +
+      runs.flatMap((run) => run.confirmed).filter((n) => n !== LINES).length,
+  };
+}
+
+/** Places orders on a bare placement server, with a fresh database of its own when it writes one; as many customers. */
+function bareServer(postgresUrl: string | undefined, customers: number): Bare {
+  const place = async (target: string, lines: CatalogueLine[], seconds: number) => {
+    const bare = await startBarePlacement(target);
+    const placers = Array.from({ length: customers }, () => ({ id: 1, caller: new ServiceCaller(bare.url) }));
+    try {
+      return await placeFor(placers, lines, seconds, bare.pid);
+    } finally {
+      for (const placer of placers) placer.caller.close();
+      await bare.close();
+    }
+  };
+  return async (kind, lines, seconds) => {
+    if (kind === 'memory') return place('memory', lines, seconds);
+    const target = await freshTarget(postgresUrl);
+    try {
+      await prepareBaseline(target.env);
+      return await place(target.env.DATABASE_URL ?? path.join(target.env.DATA_DIR ?? '', SQLITE_FILE), lines, seconds);
+    } finally {
+      await target.drop();
+    }
+  };
 }
 
 interface BaselineRow {
@@ -216,11 +283,6 @@ async function prepareBaseline(env: Record<string, string>): Promise<void> {
   }
 }
 
-const ORDER_SQL = `insert into orders (order_number, customer_id, status, created_at, updated_at)
-  values ($1, 1, 'Pending', $2, $2) returning id`;
-const LINE_SQL = `insert into order_lines
-  (order_id, service_id, item_id, category_id, quantity, unit_paise, total_paise, created_at)
-  values ($1, $2, $3, $4, $5, $6, $7, $8)`;
 const lineValues = (orderId: number, row: BaselineRow, at: string) => [
   orderId,
   row.service_id,
@@ -259,8 +321,8 @@ async function sqliteBaseline(rows: BaselineRow[], seconds: number): Promise<Wri
     handle.pragma('journal_mode = WAL');
     handle.pragma('synchronous = FULL');
     handle.pragma('foreign_keys = ON');
-    const insertOrder = handle.prepare(ORDER_SQL.replaceAll(/\$\d/g, '?'));
-    const insertLine = handle.prepare(LINE_SQL.replaceAll(/\$\d/g, '?'));
+    const insertOrder = handle.prepare(BARE_ORDER_SQL.replaceAll(/\$\d/g, '?'));
+    const insertLine = handle.prepare(BARE_LINE_SQL.replaceAll(/\$\d/g, '?'));
     // The order row goes in with the first line, so each line is still one transaction.
     const first = handle.transaction((n: number, row: BaselineRow, at: string) => {
       const { id } = insertOrder.get(`bare${n}`, at, at) as { id: number };
@@ -330,15 +392,15 @@ async function postgresBaseline(
               let orderId: number;
               try {
                 await client.query('begin');
-                const { rows: made } = await client.query(ORDER_SQL, [`bare${serial++}`, at]);
+                const { rows: made } = await client.query(BARE_ORDER_SQL, [`bare${serial++}`, at]);
                 orderId = made[0].id as number;
-                await client.query(LINE_SQL, lineValues(orderId, first, at));
+                await client.query(BARE_LINE_SQL, lineValues(orderId, first, at));
                 await client.query('commit');
               } finally {
                 client.release();
               }
               await eachAtMost(others, CONNECTIONS_PER_CUSTOMER, async (row) => {
-                await pool.query(LINE_SQL, lineValues(orderId, row, at));
+                await pool.query(BARE_LINE_SQL, lineValues(orderId, row, at));
               });
               written += rows.length;
             }
@@ -372,10 +434,14 @@ export async function placement(options: PlacementOptions = {}): Promise<Placeme
   const target = await freshTarget(options.postgresUrl);
   try {
     const { postgresUrl } = options;
-    const service = await measureService(target, settings, (lines, seconds) =>
-      postgresUrl
-        ? postgresBaseline(postgresUrl, baselineRows(lines), seconds, settings.customers)
-        : sqliteBaseline(baselineRows(lines), seconds),
+    const service = await measureService(
+      target,
+      settings,
+      (lines, seconds) =>
+        postgresUrl
+          ? postgresBaseline(postgresUrl, baselineRows(lines), seconds, settings.customers)
+          : sqliteBaseline(baselineRows(lines), seconds),
+      bareServer(postgresUrl, settings.customers),
     );
     const baseline = service.baselineRows;
     const bare = options.postgresUrl
@@ -389,7 +455,11 @@ export async function placement(options: PlacementOptions = {}): Promise<Placeme
         : `CPU per placement ${(service.cpuPerPlacement / 1000).toFixed(2)} ms (service, every thread) against ` +
           `${(service.baselineCpuPerPlacement / 1000).toFixed(2)} ms (bare writer's process, for ${LINES} rows)`;
     const ok =
-      check.lost.length === 0 && check.problems.length === 0 && check.unanswered === 0 && service.wrongSummaries === 0;
+      check.lost.length === 0 &&
+      check.problems.length === 0 &&
+      check.unanswered === 0 &&
+      service.wrongSummaries === 0 &&
+      service.bares.every((b) => b.failed === 0);
     const lines = [
       `placement (${target.label}): ${service.perSecond.toFixed(1)} placements/s of ${LINES} lines = ` +
         `${serviceRows.toFixed(0)} rows/s, ${bare} one row per transaction ${baseline.toFixed(0)} rows/s, ` +
@@ -398,6 +468,14 @@ export async function placement(options: PlacementOptions = {}): Promise<Placeme
         `lost ${check.lost.length}, doubled ${check.doubled.length}, ` +
         `other problems ${check.problems.length - check.doubled.length}, unanswered ${check.unanswered}, ` +
         `summaries not of ${LINES} lines ${service.wrongSummaries}`,
+      // What a server reaches on the app's requests against this baseline before it does any work of its own.
+      ...service.bares.map(
+        (b) =>
+          `placement (${target.label}) bare server taking the same requests (no session, no rules), ` +
+          `${b.kind === 'memory' ? 'rows kept in memory' : 'one statement a row'}: ${b.rows.toFixed(0)} rows/s, ` +
+          `ratio to the bare writer ${ratio(b.rows, baseline)}, service to it ${ratio(serviceRows, b.rows)}` +
+          `${b.cpuPerPlacement === undefined ? '' : `; CPU per placement ${(b.cpuPerPlacement / 1000).toFixed(2)} ms`}, failed ${b.failed}`,
+      ),
     ];
     return { lines, ok };
   } finally {

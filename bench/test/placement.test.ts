@@ -12,7 +12,7 @@ describe('placement benchmark, tiny load', () => {
   for (const { label, postgresUrl } of engines) {
     it(`prints its ratio, and its check finds nothing lost or doubled on ${label}`, async () => {
       const report = await placement({ seconds: 0.3, customers: 2, postgresUrl });
-      assert.equal(report.lines.length, 2, report.lines.join('\n'));
+      assert.equal(report.lines.length, 4, report.lines.join('\n'));
       assert.match(
         report.lines[0] ?? '',
         new RegExp(`^placement \\(${label}\\): .* rows/s, .* ratio \\d+\\.\\d\\d \\(target >= 0\\.70\\)`),
@@ -21,6 +21,17 @@ describe('placement benchmark, tiny load', () => {
         report.lines[1] ?? '',
         /check: \d+ orders, [1-9]\d* lines answered, lost 0, doubled 0, other problems 0, unanswered 0, summaries not of 20 lines 0$/,
       );
+      for (const [i, rows] of [
+        [2, 'rows kept in memory'],
+        [3, 'one statement a row'],
+      ] as const) {
+        assert.match(
+          report.lines[i] ?? '',
+          new RegExp(
+            `bare server taking the same requests .*, ${rows}: [1-9]\\d* rows/s, ratio to the bare writer \\d+\\.\\d\\d, service to it \\d+\\.\\d\\d.*, failed 0$`,
+          ),
+        );
+      }
       assert.equal(report.ok, true);
     });
   }
