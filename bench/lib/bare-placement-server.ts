@@ -101,7 +101,10 @@ function serve(store: Store): Promise<http.Server> {
       await store.line([orderId, ...ids, quantity, unit, unit * quantity, at]);
       return 'Inserted';
     }
-    if (method === 'ConfirmOrder') return store.lines(orderId);
+    if (method === 'ConfirmOrder') {
+      orders.delete(body.OrderNumber ?? '');
+      return store.lines(orderId);
+    }
     throw new Error(`no method ${method}`);
   };
   const server = http.createServer((req, res) => {
@@ -109,10 +112,12 @@ function serve(store: Store): Promise<http.Server> {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const method = (req.url ?? '').slice(SERVICE_PATH.length);
-      handle(method, JSON.parse(Buffer.concat(chunks).toString() || '{}')).then(
-        (d) => answer(res, 200, d),
-        (error: Error) => answer(res, 500, error.message),
-      );
+      Promise.resolve()
+        .then(() => handle(method, JSON.parse(Buffer.concat(chunks).toString() || '{}')))
+        .then(
+          (d) => answer(res, 200, d),
+          (error: Error) => answer(res, 500, error.message),
+        );
     });
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
