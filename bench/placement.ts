@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ORDER_NUMBER_PREFIX } from '@rinsora/protocol';
-import BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { hashPassword } from '../server/src/auth/passwords.ts';
@@ -13,7 +12,7 @@ import { openDatabase, POSTGRES_POOL_SIZE, SQLITE_FILE } from '../server/src/db/
 import type { Database } from '../server/src/db/schema.ts';
 import { checkPlacement, type PlacedOrder } from '../server/test/support/fuzz-load.ts';
 import { type CatalogueLine, catalogueLines, lineBody } from '../server/test/support/fuzz-orders.ts';
-import { BARE_LINE_SQL, BARE_ORDER_SQL, startBarePlacement } from './lib/bare-placement-server.ts';
+import { BARE_LINE_SQL, BARE_ORDER_SQL, openBareSqlite, startBarePlacement } from './lib/bare-placement-server.ts';
 import { cpuMicros } from './lib/cpu.ts';
 import { freshPostgres } from './lib/fresh-postgres.ts';
 import { ServiceCaller } from './lib/http-client.ts';
@@ -317,12 +316,9 @@ async function sqliteBaseline(rows: BaselineRow[], seconds: number): Promise<Wri
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rinsora-bare-'));
   try {
     await prepareBaseline({ DATA_DIR: dataDir });
-    const handle = new BetterSqlite3(path.join(dataDir, SQLITE_FILE));
-    handle.pragma('journal_mode = WAL');
-    handle.pragma('synchronous = FULL');
-    handle.pragma('foreign_keys = ON');
-    const insertOrder = handle.prepare(BARE_ORDER_SQL.replaceAll(/\$\d/g, '?'));
-    const insertLine = handle.prepare(BARE_LINE_SQL.replaceAll(/\$\d/g, '?'));
+    const { handle, prepare } = openBareSqlite(path.join(dataDir, SQLITE_FILE));
+    const insertOrder = prepare(BARE_ORDER_SQL);
+    const insertLine = prepare(BARE_LINE_SQL);
     // The order row goes in with the first line, so each line is still one transaction.
     const first = handle.transaction((n: number, row: BaselineRow, at: string) => {
       const { id } = insertOrder.get(`bare${n}`, at, at) as { id: number };

@@ -34,15 +34,20 @@ function postgresStore(url: string): Store {
   };
 }
 
-function sqliteStore(file: string): Store {
+/** The bare writer's SQLite: WAL, every commit on disk before it returns; statements written with `$n`. */
+export function openBareSqlite(file: string) {
   const handle = new BetterSqlite3(file);
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = FULL');
   handle.pragma('foreign_keys = ON');
-  const sqlite = (text: string) => text.replaceAll(/\$\d/g, '?');
-  const insertOrder = handle.prepare(sqlite(BARE_ORDER_SQL));
-  const insertLine = handle.prepare(sqlite(BARE_LINE_SQL));
-  const select = handle.prepare(sqlite(CONFIRM_SQL));
+  return { handle, prepare: (text: string) => handle.prepare(text.replaceAll(/\$\d/g, '?')) };
+}
+
+function sqliteStore(file: string): Store {
+  const { prepare } = openBareSqlite(file);
+  const insertOrder = prepare(BARE_ORDER_SQL);
+  const insertLine = prepare(BARE_LINE_SQL);
+  const select = prepare(CONFIRM_SQL);
   return {
     order: async (number, at) => (insertOrder.get(number, at, at) as { id: number }).id,
     line: async (values) => void insertLine.run(values),
